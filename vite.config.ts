@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+  },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8081',
+      '/socket.io': { target: 'http://localhost:8081', ws: true },
+      '/tusupload': 'http://localhost:8081',
+    },
+  },
+});
