@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { korvessaPlugins } from './scripts/vite';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ...korvessaPlugins()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,0 +1,107 @@
+import { describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { useMswServer } from '../../test/msw';
+import { AnnouncementsInbox } from './AnnouncementsInbox';
+import type { Announcement } from './api';
+
+const server = useMswServer();
+
+function serve(items: Announcement[], failRead: (id: string) => boolean = () => false) {
+  const reads: string[] = [];
+  const lists = { count: 0, items };
+  server.use(
+    http.get('*/api/notifications', () => {
+      lists.count += 1;
+      return HttpResponse.json({ items: lists.items });
+    }),
+    http.post('*/api/notifications/:id/read', ({ params }) => {
+      const id = String(params.id);
+      reads.push(id);
+      return failRead(id)
+        ? HttpResponse.json({}, { status: 503 })
+        : HttpResponse.json({ success: true });
+    }),
+  );
+  return { reads, lists };
+}
+
+const item = (id: string, read = false, extra: Partial<Announcement> = {}): Announcement => ({
+  id,
+  title: `Title ${id}`,
+  message: `Line one\nLine two of ${id}`,
+  createdAt: '2026-01-05T15:37:00Z',
+  read,
+  ...extra,
+});
+
+describe('AnnouncementsInbox', () => {
+  it('shows nothing while nothing is unread', async () => {
+    const { lists } = serve([item('a', true)]);
+    const { container } = render(<AnnouncementsInbox />);
+    await waitFor(() => expect(lists.count).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it('polls every minute and brings the button back only for a new unread item', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { lists } = serve([item('a')]);
+    render(<AnnouncementsInbox />);
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    await user.click(await screen.findByRole('button', { name: 'Open announcements (1 unread)' }));
+    await user.click(screen.getByRole('button', { name: 'Close announcements' }));
+    lists.items = [item('a'), item('b')];
+    await vi.advanceTimersByTimeAsync(60_000);
+    await waitFor(() => expect(lists.count).toBe(2));
+    expect(
+      await screen.findByRole('button', { name: 'Open announcements (1 unread)' }),
+    ).toBeInTheDocument();
+    vi.useRealTimers();
+  });
+
+  it('marks every unread item read at once when opened', async () => {
+    const { reads } = serve([
+      item('a'),
+      item('b'),
+      item('c'),
+      item('d', true, { createdAt: undefined }),
+    ]);
+    render(<AnnouncementsInbox />);
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Open announcements (3 unread)' }),
+    );
+    expect(screen.getByRole('heading', { name: 'Announcements' })).toBeInTheDocument();
+    await waitFor(() => expect(reads.sort()).toEqual(['a', 'b', 'c']));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Mark read' })).toBeNull());
+    expect(screen.getByText('—')).toBeInTheDocument();
+    expect(screen.getAllByText('05 Jan 2026, 09:07 PM')).toHaveLength(3);
+  });
+
+  it('keeps a failed item unread with its error, and the button does not come back', async () => {
+    serve([item('a'), item('b')], (id) => id === 'b');
+    render(<AnnouncementsInbox />);
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Open announcements (2 unread)' }),
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('Request failed (503).');
+    const failed = screen.getByText('Title b').closest('li')!;
+    expect(failed).toHaveClass('inbox-item-unread');
+    expect(within(failed).getByRole('button', { name: 'Mark read' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Close announcements' }));
+    expect(screen.queryByRole('button', { name: /Open announcements/ })).toBeNull();
+  });
+
+  it('says so when the service cannot be reached while marking', async () => {
+    server.use(
+      http.get('*/api/notifications', () => HttpResponse.json({ items: [item('a')] })),
+      http.post('*/api/notifications/:id/read', () => HttpResponse.error()),
+    );
+    render(<AnnouncementsInbox />);
+    await userEvent.click(await screen.findByRole('button', { name: /Open announcements/ }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Could not reach the server. Retry when connected.',
+    );
+  });
+});

@@ -1,0 +1,44 @@
+const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sept',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+const ZONELESS_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
+
+const istParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Asia/Kolkata',
+  year: 'numeric',
+  month: 'numeric',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h12',
+});
+
+/** A date-time in Indian Standard Time, e.g. "05 Jan 2026, 09:07 PM"; "—" when there is none. */
+export function formatIstDateTime(value: Date | string | number | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '—';
+  let date: Date;
+  if (value instanceof Date) date = value;
+  else if (typeof value === 'string') {
+    // Zone-less ISO texts from the service are UTC.
+    date = new Date(ZONELESS_ISO.test(value) ? `${value}Z` : value);
+  } else date = new Date(value);
+  if (Number.isNaN(date.getTime())) return '—';
+
+  const parts: Record<string, string> = {};
+  for (const part of istParts.formatToParts(date)) parts[part.type] = part.value;
+  const month = MONTHS[Number(parts.month) - 1] ?? '';
+  const hour = (parts.hour ?? '').padStart(2, '0');
+  const period = (parts.dayPeriod ?? '').toUpperCase();
+  return `${parts.day} ${month} ${parts.year}, ${hour}:${parts.minute} ${period}`;
+}

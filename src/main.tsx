@@ -1,0 +1,49 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createPortal } from 'react-dom';
+import { ErrorBoundary } from './app/ErrorBoundary';
+import { RootRouter } from './app/RootRouter';
+import { ToastHost } from './app/ToastHost';
+import { realtimeConnection } from './app/realtime/connection';
+import { registerServiceWorker } from './platform/serviceWorker';
+import { BackgroundUploadsPanel } from './upload/BackgroundUploadsPanel';
+import './styles/app.css';
+
+// The live connection exists from the start, unconnected, for the whole launch.
+void realtimeConnection;
+
+/** A body-level host that dialogs never make inert. */
+function liveHost(id: string): HTMLElement {
+  const existing = document.getElementById(id);
+  if (existing) return existing;
+  const host = document.createElement('div');
+  host.id = id;
+  host.setAttribute('data-keep-live', '');
+  document.body.appendChild(host);
+  return host;
+}
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element.');
+
+createRoot(container).render(
+  <StrictMode>
+    <ErrorBoundary label="application">
+      <RootRouter />
+    </ErrorBoundary>
+    {createPortal(
+      <ErrorBoundary label="notifications">
+        <ToastHost />
+      </ErrorBoundary>,
+      liveHost('toast-host'),
+    )}
+    {createPortal(
+      <ErrorBoundary label="upload status">
+        <BackgroundUploadsPanel />
+      </ErrorBoundary>,
+      liveHost('upload-status-host'),
+    )}
+  </StrictMode>,
+);
+
+registerServiceWorker();
