@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { korvessaPlugins } from './scripts/vite';
+import { korvessaPlugins } from './scripts/vite/index.ts';
 
 export default defineConfig({
   plugins: [react(), ...korvessaPlugins()],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { adScriptSrc, adsTxtLine } from './ads';
-import { readBuildSettings } from './settings';
+import { adScriptSrc, adsTxtLine } from './ads.ts';
+import { readBuildSettings } from './settings.ts';
 
 describe('adsTxtLine', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { BuildSettings } from './settings';
+import type { BuildSettings } from './settings.ts';
 
 /** The advertising script's address with the publisher id as its `client` query. */
 export function adScriptSrc(

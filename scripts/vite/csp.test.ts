@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { adHostSources, buildContentSecurityPolicy, type CspSettings } from './csp';
+import { adHostSources, buildContentSecurityPolicy, type CspSettings } from './csp.ts';
 import { insertCspMeta } from './index';
-import { readBuildSettings } from './settings';
+import { readBuildSettings } from './settings.ts';
 
 const defaults: CspSettings = readBuildSettings({});
 

@@ -1,4 +1,4 @@
-import type { BuildSettings } from './settings';
+import type { BuildSettings } from './settings.ts';
 
 export type CspSettings = Pick<
   BuildSettings,

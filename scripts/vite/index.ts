@@ -4,16 +4,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
-import { adScriptSrc, adsTxtLine } from './ads';
-import { buildContentSecurityPolicy } from './csp';
-import { STATIC_SHELL_FILES, webManifest } from './manifest';
-import { cacheVersion, renderServiceWorker, selectPrecacheList } from './serviceWorker';
-import { readBuildSettings, type BuildSettings } from './settings';
+import { adScriptSrc, adsTxtLine } from './ads.ts';
+import { buildContentSecurityPolicy } from './csp.ts';
+import { STATIC_SHELL_FILES, webManifest } from './manifest.ts';
+import { cacheVersion, renderServiceWorker, selectPrecacheList } from './serviceWorker.ts';
+import { readBuildSettings, type BuildSettings } from './settings.ts';
 
-export { buildContentSecurityPolicy } from './csp';
-export { adsTxtLine, adScriptSrc } from './ads';
-export { selectPrecacheList } from './serviceWorker';
-export { readBuildSettings } from './settings';
+export { buildContentSecurityPolicy } from './csp.ts';
+export { adsTxtLine, adScriptSrc } from './ads.ts';
+export { selectPrecacheList } from './serviceWorker.ts';
+export { readBuildSettings } from './settings.ts';
 
 const MANIFEST_FILE = 'manifest.webmanifest';
 

@@ -6,7 +6,7 @@ import {
   selectPrecacheList,
   type BundleChunkLike,
   type BundleLike,
-} from './serviceWorker';
+} from './serviceWorker.ts';
 
 function chunk(
   fileName: string,

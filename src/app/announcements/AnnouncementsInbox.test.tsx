@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { useMswServer } from '../../test/msw';
+import { setupMsw } from '../../test/msw';
 import { AnnouncementsInbox } from './AnnouncementsInbox';
 import type { Announcement } from './api';
 
-const server = useMswServer();
+const server = setupMsw();
 
 function serve(items: Announcement[], failRead: (id: string) => boolean = () => false) {
   const reads: string[] = [];

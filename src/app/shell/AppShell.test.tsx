@@ -2,14 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { useMswServer } from '../../test/msw';
+import { setupMsw } from '../../test/msw';
 import { sessionUser, storeSession } from '../../test/session';
 import { tokenExpiringIn } from '../../test/tokens';
 import { ToastHost } from '../ToastHost';
+import { showToast } from '../toast';
 import { realtimeConnection } from '../realtime/connection';
 import { AppShell } from './AppShell';
 
-const server = useMswServer();
+const server = setupMsw();
 
 function renderShell(path = '/', profile: Record<string, unknown> = sessionUser()) {
   window.history.replaceState({}, '', path);
@@ -181,17 +182,22 @@ describe('session lifetime', () => {
 });
 
 describe('toasts', () => {
-  it('shows only the latest toast for a full 3200 ms', async () => {
+  it('shows only the latest toast for a full 3200 ms', () => {
     vi.useFakeTimers();
     render(<ToastHost />);
-    const { showToast } = await import('../toast');
     act(() => showToast('First'));
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     act(() => showToast('Second', 'error'));
     expect(screen.queryByText('First')).toBeNull();
-    act(() => vi.advanceTimersByTime(3100));
+    act(() => {
+      vi.advanceTimersByTime(3100);
+    });
     expect(screen.getByText('Second')).toHaveClass('toast-error');
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(screen.queryByText('Second')).toBeNull();
     vi.useRealTimers();
   });

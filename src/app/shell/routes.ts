@@ -1,6 +1,8 @@
 // Which tree the root mounts for a path, and which shell screen a location shows.
 
-export type LegalDocumentId = 'terms' | 'privacy' | 'refund' | 'contact';
+import type { LegalDocumentId } from '../legal/documents';
+
+export type { LegalDocumentId };
 
 export type RootTree =
   | { tree: 'public-profile'; username: string }
