@@ -1,0 +1,9 @@
+export interface Benchmark {
+  name: string;
+  description: string;
+  run: () => Promise<void>;
+}
+
+import { bundleBenchmark } from './bundle';
+
+export const benchmarks: Benchmark[] = [bundleBenchmark];

@@ -1,0 +1,134 @@
+// Builds the whole service as one Fastify instance: database and migrations,
+// the shared context, every domain module, the live connection and the
+// client files. Nothing listens until the caller says so, so tests use
+// `inject` against it directly.
+
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { createAuth } from './auth/session';
+import { createTokenService } from './auth/tokens';
+import { registerClient } from './client';
+import type { ServiceConfig } from './config';
+import { openDatabase } from './db/database';
+import { runMigrations } from './db/migrations';
+import { installErrorHandling } from './errors';
+import type { ServiceContext, ServiceModule } from './module';
+import { modules as defaultModules } from './modules';
+import { attachRealtime } from './realtime';
+import { installRouteRules } from './routeRules';
+import { tokensValidAfter, UserStatsRegistry } from './routes/users/store';
+import { secretSource } from './secrets';
+
+export const SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+};
+
+export interface BuildOptions {
+  /** Replaces the module list (tests of the module machinery). */
+  modules?: readonly ServiceModule[];
+}
+
+const contexts = new WeakMap<FastifyInstance, ServiceContext>();
+
+/** The context of an app made by `buildApp`, for in-process helpers. */
+export function contextOf(app: FastifyInstance): ServiceContext {
+  const ctx = contexts.get(app);
+  if (ctx === undefined) throw new Error('This Fastify instance was not made by buildApp.');
+  return ctx;
+}
+
+export function buildApp(config: ServiceConfig, options: BuildOptions = {}): FastifyInstance {
+  const modules = options.modules ?? defaultModules;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+    },
+    // One line per request drowns what matters; failures are logged where they happen.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Unknown body members are refused, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false } },
+  });
+
+  const db = openDatabase(config.dataDir);
+  try {
+    const report = runMigrations(db, modules);
+    if (report.applied.length > 0) app.log.info({ migrations: report.applied }, 'schema updated');
+    if (report.changed.length > 0) {
+      app.log.warn(
+        { migrations: report.changed },
+        'applied migrations were edited afterwards; add a new migration instead',
+      );
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const tokens = createTokenService({
+    secret: config.jwtSecret,
+    validAfter: (userId) => tokensValidAfter(db, userId),
+  });
+  const realtime = attachRealtime(app.server, tokens, app.log, SECURITY_HEADERS);
+  const ctx: ServiceContext = {
+    config,
+    db,
+    log: app.log,
+    tokens,
+    secret: secretSource(config.dataDir),
+    realtime,
+    userStats: new UserStatsRegistry(),
+    ...createAuth(db, tokens),
+  };
+  contexts.set(app, ctx);
+
+  installErrorHandling(app);
+  installRouteRules(app);
+
+  // The client's request layer may send a JSON content type without a body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    void parseJson(request, text, done);
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
+
+  app.addHook('preClose', async () => {
+    await realtime.close();
+  });
+  app.addHook('onClose', () => {
+    db.close();
+  });
+
+  // Registered once here, used per route: `config: { rateLimit: { max, timeWindow } }`;
+  // uploads read `request.file({ limits })` on routes marked `config: { body: 'multipart' }`.
+  void app.register(fastifyRateLimit, { global: false });
+  void app.register(fastifyMultipart, {
+    limits: { files: 1, fields: 20, fieldSize: 64 * 1024, fileSize: 25 * 1024 * 1024 },
+  });
+
+  app.get('/api/health', () => ({ ok: true }));
+
+  for (const module of modules) {
+    void app.register(async (scope) => {
+      await module.register(scope, ctx);
+    });
+  }
+  registerClient(app, config.distDir);
+
+  return app;
+}

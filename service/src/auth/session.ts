@@ -1,0 +1,42 @@
+// Who is asking: the bearer token of the `Authorization` header, checked on
+// every user route. Cookies are never consulted.
+
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import { httpError } from '../errors';
+import { findUserById, type UserRow } from '../routes/users/store';
+import type { TokenService } from './tokens';
+
+export const SIGN_IN_REQUIRED = 'Sign in to continue.';
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+export interface Auth {
+  /** The signed-in user, or a 401 "Sign in to continue." thrown to the error handler. */
+  requireUser(request: FastifyRequest): Promise<UserRow>;
+  /** The signed-in user, or null for guests and for tokens that are not valid. */
+  optionalUser(request: FastifyRequest): Promise<UserRow | null>;
+}
+
+export function createAuth(db: Db, tokens: TokenService): Auth {
+  async function optionalUser(request: FastifyRequest): Promise<UserRow | null> {
+    const token = bearerToken(request);
+    if (token === null) return null;
+    const userId = await tokens.verifyToken(token);
+    return userId === null ? null : findUserById(db, userId);
+  }
+
+  return {
+    optionalUser,
+    async requireUser(request) {
+      const user = await optionalUser(request);
+      if (user === null) throw httpError(401, SIGN_IN_REQUIRED);
+      return user;
+    },
+  };
+}

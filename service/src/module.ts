@@ -1,0 +1,35 @@
+// The contract every domain module follows. See service/README.md.
+
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Auth } from './auth/session';
+import type { TokenService } from './auth/tokens';
+import type { ServiceConfig } from './config';
+import type { Db } from './db/database';
+import type { Migration } from './db/migrations';
+import type { Realtime } from './realtime';
+import type { UserStatsRegistry } from './routes/users/store';
+import type { SecretSource } from './secrets';
+import type { DemoWorld } from './seed/world';
+
+export interface ServiceContext extends Auth {
+  config: ServiceConfig;
+  db: Db;
+  log: FastifyBaseLogger;
+  tokens: TokenService;
+  /** A named secret generated once into the data folder (`secret('uploads')`). */
+  secret: SecretSource;
+  realtime: Realtime;
+  /** Where modules add the counts shown in the user record's `stats`. */
+  userStats: UserStatsRegistry;
+}
+
+export interface ServiceModule {
+  /** Lower case; also the prefix of every migration id of the module. */
+  name: string;
+  /** Run in order, each once; append new ones, never edit applied ones. */
+  migrations: readonly Migration[];
+  /** Adds the module's routes. Runs in its own encapsulated Fastify scope. */
+  register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>;
+  /** Adds the module's part of the demo world; runs after the seeds of earlier modules. */
+  seed?(ctx: ServiceContext, world: DemoWorld): void | Promise<void>;
+}

@@ -1,0 +1,8 @@
+// The domain modules, in order. Migrations and seeds run in this order, so a
+// module comes after the modules whose tables it references.
+
+import type { ServiceModule } from './module';
+import { notificationsModule } from './routes/notifications';
+import { usersModule } from './routes/users';
+
+export const modules: readonly ServiceModule[] = [usersModule, notificationsModule];

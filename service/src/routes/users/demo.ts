@@ -1,0 +1,36 @@
+// The demo accounts of the seeded world. Passwords stay unset until sign-in
+// exists; the accounts are reached with one-time codes in development.
+
+import type { DemoUsers } from '../../seed/world';
+import type { NewUser } from './store';
+
+export const DEMO_ACCOUNTS: Record<keyof DemoUsers, NewUser> = {
+  creator: {
+    name: 'Asha Rao',
+    username: 'asha_rao',
+    phone: '+919800000001',
+    bio: 'Street food and monsoon walks around Bengaluru.',
+    verified: true,
+  },
+  viewer: {
+    name: 'Rohan Mehta',
+    username: 'rohan_mehta',
+    phone: '+919800000002',
+    verified: true,
+  },
+  unverified: {
+    name: 'Priya Nair',
+    username: 'priya_nair',
+    email: 'priya.nair@example.com',
+    verified: false,
+  },
+  business: {
+    name: 'Chai Point Koramangala',
+    username: 'chai_point_koramangala',
+    phone: '+919800000004',
+    verified: true,
+    accountType: 'BUSINESS',
+    verificationStatus: 'VERIFIED',
+    organizationName: 'Chai Point Koramangala',
+  },
+};

@@ -1,0 +1,42 @@
+// The demo world: every module's seed, in module order (users first), so a
+// fresh development database has people and things to look at.
+
+import type { ServiceContext, ServiceModule } from '../module';
+import { modules as defaultModules } from '../modules';
+import { DEMO_ACCOUNTS } from '../routes/users/demo';
+import { findUserByUsername } from '../routes/users/store';
+import type { DemoWorld } from './world';
+
+export function demoWorldExists(ctx: ServiceContext): boolean {
+  return findUserByUsername(ctx.db, DEMO_ACCOUNTS.creator.username) !== null;
+}
+
+export function isDatabaseEmpty(ctx: ServiceContext): boolean {
+  return ctx.db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined;
+}
+
+export async function seedDemoWorld(
+  ctx: ServiceContext,
+  modules: readonly ServiceModule[] = defaultModules,
+): Promise<DemoWorld> {
+  // Filled in by the seeds themselves, users first; see DemoWorld.
+  const world = {} as DemoWorld;
+  for (const module of modules) await module.seed?.(ctx, world);
+  return world;
+}
+
+/** Lines describing the demo accounts, for the console. */
+export function describeDemoAccounts(ctx: ServiceContext): string[] {
+  const lines = ['Demo accounts:'];
+  for (const account of Object.values(DEMO_ACCOUNTS)) {
+    const row = findUserByUsername(ctx.db, account.username);
+    if (row === null) continue;
+    const contact = row.phone ?? row.email ?? '';
+    const traits = [row.verified === 1 ? 'verified' : 'not verified'];
+    if (row.account_type !== 'INDIVIDUAL') traits.push(row.account_type.toLowerCase());
+    lines.push(
+      `  ${row.name.padEnd(24)} @${row.username.padEnd(24)} ${contact.padEnd(24)} ${traits.join(', ')}`,
+    );
+  }
+  return lines;
+}

@@ -1,0 +1,114 @@
+// In-process helpers for service tests and the end-to-end harness. They reach
+// into a service started in this process; none of this is a network route.
+// Kept free of any test runner so Playwright workers can import it too.
+
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, contextOf } from './app';
+import type { IssueOptions } from './auth/tokens';
+import { loadConfig, type LogLevel, type ServiceConfig } from './config';
+import type { ServiceContext } from './module';
+import { seedDemoWorld } from './seed';
+import type { DemoWorld } from './seed/world';
+import { insertUser, type NewUser, type UserRow } from './routes/users/store';
+
+export interface TestServiceOptions {
+  /** `demo` seeds the demo world; `empty` (default) leaves only the schema. */
+  seed?: 'demo' | 'empty';
+  /** The built client to serve; defaults to the repository's dist/. */
+  distDir?: string;
+  /** Defaults to on, as `npm start` runs. */
+  development?: boolean;
+  /** Defaults to `silent`; KORVESSA_TEST_LOG overrides. */
+  logLevel?: LogLevel;
+  /** Overrides on top of the generated configuration. */
+  config?: Partial<Omit<ServiceConfig, 'dataDir'>>;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  /** http://127.0.0.1:<random port> */
+  origin: string;
+  /** The demo world when seeded with `demo`. */
+  world: DemoWorld | null;
+  /** Stops the service and removes its temporary data folder. */
+  close(): Promise<void>;
+}
+
+/** A listening service on a random local port with a fresh temporary data folder. */
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvessa-test-'));
+  const base = loadConfig({ KORVESSA_DATA_DIR: dataDir }, []);
+  const config: ServiceConfig = {
+    ...base,
+    host: '127.0.0.1',
+    port: 0,
+    development: options.development ?? true,
+    logLevel:
+      options.logLevel ?? (process.env.KORVESSA_TEST_LOG as LogLevel | undefined) ?? 'silent',
+    ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
+    ...options.config,
+    dataDir,
+  };
+
+  let app: FastifyInstance | null = null;
+  try {
+    app = buildApp(config);
+    await app.ready();
+    const ctx = contextOf(app);
+    const world = options.seed === 'demo' ? await seedDemoWorld(ctx) : null;
+    await app.listen({ host: config.host, port: 0 });
+    const bound = app.server.address();
+    if (bound === null || typeof bound === 'string')
+      throw new Error('The test service did not bind.');
+
+    const running = app;
+    let closed = false;
+    return {
+      app,
+      ctx,
+      origin: `http://127.0.0.1:${bound.port}`,
+      world,
+      async close() {
+        if (closed) return;
+        closed = true;
+        try {
+          await running.close();
+        } finally {
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    await app?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * Inserts a user. Only `name` and a unique `username` are filled in when
+ * missing; everything else keeps the table's defaults (not verified,
+ * INDIVIDUAL, KYC unsubmitted), so say `verified: true` when it matters.
+ */
+export function createUser(ctx: ServiceContext, partial: Partial<NewUser> = {}): UserRow {
+  const suffix = randomBytes(4).toString('hex');
+  return insertUser(ctx.db, {
+    name: 'Test User',
+    username: `user_${suffix}`,
+    ...partial,
+  });
+}
+
+/** A bearer token for the user, as sign-in would issue it. */
+export function tokenFor(
+  ctx: ServiceContext,
+  userId: string,
+  options?: IssueOptions,
+): Promise<string> {
+  return ctx.tokens.issueToken(userId, options);
+}
