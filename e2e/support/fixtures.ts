@@ -13,7 +13,9 @@ import {
 } from '../../service/src/testing';
 import type { NewUser, UserRow } from '../../service/src/routes/users/store';
 
-export const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
+// A separate build folder lets several checkouts' test runs share one machine.
+export const DIST_DIR =
+  process.env.KORVESSA_E2E_DIST ?? fileURLToPath(new URL('../../dist', import.meta.url));
 
 // WCAG 2.2 A and AA. The page forbids user zoom on purpose (the app is a
 // full-screen phone surface), which axe's meta-viewport rule reports; nothing else is waived.
