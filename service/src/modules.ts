@@ -2,7 +2,8 @@
 // module comes after the modules whose tables it references.
 
 import type { ServiceModule } from './module';
+import { mediaModule } from './routes/media';
 import { notificationsModule } from './routes/notifications';
 import { usersModule } from './routes/users';
 
-export const modules: readonly ServiceModule[] = [usersModule, notificationsModule];
+export const modules: readonly ServiceModule[] = [usersModule, mediaModule, notificationsModule];
