@@ -4,6 +4,12 @@
 import type { ServiceModule } from './module';
 import { mediaModule } from './routes/media';
 import { notificationsModule } from './routes/notifications';
+import { uploadsModule } from './routes/uploads';
 import { usersModule } from './routes/users';
 
-export const modules: readonly ServiceModule[] = [usersModule, mediaModule, notificationsModule];
+export const modules: readonly ServiceModule[] = [
+  usersModule,
+  mediaModule,
+  uploadsModule,
+  notificationsModule,
+];

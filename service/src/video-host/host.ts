@@ -1,0 +1,346 @@
+// The local stand-in for the video host: it hands out upload authorisations,
+// receives files over tus (tus.ts), processes them off the request path and
+// publishes the result under the CDN folder. The API routes of the uploads
+// module talk to it only through this object, as they would to a real host.
+
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database';
+import { detectContentType, SNIFF_BYTES } from './contentType';
+import {
+  arrivedUnconfirmed,
+  expiredWithoutFile,
+  findHostVideo,
+  insertHostVideo,
+  interruptedWork,
+  markArrived,
+  moveState,
+  type HostVideoKind,
+  type HostVideoRow,
+  type OwnerKind,
+  videoIdOfUpload,
+} from './library';
+import { JobQueue, publishVideo, unpublishVideo } from './processing';
+import { uploadSignature } from './signature';
+
+/** The largest file the host accepts, as on the device (500 MB). */
+export const MAX_VIDEO_BYTES = 524_288_000;
+
+export const EXPIRED_TEXT =
+  'The upload authorisation ran out before the video arrived. Please upload it again.';
+export const NOT_A_VIDEO_TEXT =
+  'This file is not a supported video. Upload an MP4, MOV or WebM video.';
+export const PROCESSING_FAILED_TEXT =
+  'Your video could not be processed. Please upload another file.';
+
+export interface VideoHostSettings {
+  libraryId: string;
+  libraryKey: string;
+  /** How long an upload authorisation lasts. */
+  authorizationSeconds: number;
+  /** ffmpeg command to run, or null to publish originals. */
+  ffmpeg: string | null;
+  /** Processing jobs at a time (1 or 2). */
+  jobs: number;
+  /** Page origins other than this service's own that may call the tus endpoint. */
+  allowedOrigins: readonly string[];
+}
+
+export interface UploadAuthorization {
+  libraryId: string;
+  videoId: string;
+  authorizationSignature: string;
+  /** Epoch seconds, as the host's AuthorizationExpire header carries it. */
+  expirationTime: number;
+}
+
+export interface ReceivedPiece {
+  uploadId: string;
+  offset: number;
+  bytes: number;
+}
+
+export type HostVideoListener = (video: HostVideoRow) => void;
+
+const SWEEP_INTERVAL_MS = 30_000;
+
+export class VideoHost {
+  readonly incomingDir: string;
+  private readonly queue: JobQueue;
+  private readonly listeners: HostVideoListener[] = [];
+  private readonly pieces = new Map<string, ReceivedPiece[]>();
+  private readonly waiters = new Map<string, ((video: HostVideoRow) => void)[]>();
+  private readonly running = new AbortController();
+  private clockOffsetMs = 0;
+  private failures: string[] = [];
+  private sweepTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly dataDir: string,
+    readonly settings: VideoHostSettings,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.incomingDir = join(dataDir, 'uploads', 'incoming');
+    mkdirSync(this.incomingDir, { recursive: true });
+    this.queue = new JobQueue(settings.jobs);
+  }
+
+  /** Milliseconds since the epoch on the host's clock (tests may move it forward). */
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
+
+  nowSeconds(): number {
+    return Math.floor(this.now() / 1000);
+  }
+
+  /** Takes up work a stopped service left behind and starts the expiry sweep. */
+  start(): void {
+    for (const video of interruptedWork(this.db)) {
+      moveState(this.db, video.video_id, ['PROCESSING'], { state: 'QUEUED' });
+      this.schedule(video.video_id);
+    }
+    this.sweepTimer = setInterval(() => this.sweep(), SWEEP_INTERVAL_MS);
+    this.sweepTimer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.sweepTimer !== null) clearInterval(this.sweepTimer);
+    this.running.abort();
+    this.queue.clear();
+    await this.queue.idle();
+  }
+
+  onChange(listener: HostVideoListener): void {
+    this.listeners.push(listener);
+  }
+
+  /** Creates a video at the host and signs its upload until the expiry. */
+  authorise(kind: HostVideoKind, ownerKind: OwnerKind, ownerId: string): UploadAuthorization {
+    const videoId = randomUUID();
+    const expirationTime = this.nowSeconds() + this.settings.authorizationSeconds;
+    insertHostVideo(this.db, {
+      videoId,
+      libraryId: this.settings.libraryId,
+      kind,
+      ownerKind,
+      ownerId,
+      expiresAt: expirationTime,
+    });
+    return {
+      libraryId: this.settings.libraryId,
+      videoId,
+      expirationTime,
+      authorizationSignature: uploadSignature(
+        { libraryId: this.settings.libraryId, videoId, expire: expirationTime },
+        this.settings.libraryKey,
+      ),
+    };
+  }
+
+  video(videoId: string): HostVideoRow | null {
+    return findHostVideo(this.db, videoId);
+  }
+
+  get database(): Db {
+    return this.db;
+  }
+
+  /** The video a tus upload belongs to, while it is that video's current upload. */
+  videoOfUpload(uploadId: string): string | null {
+    return videoIdOfUpload(this.db, uploadId);
+  }
+
+  /** Where the tus upload of this id keeps its bytes. */
+  uploadPath(uploadId: string): string {
+    return join(this.incomingDir, uploadId);
+  }
+
+  recordPiece(videoId: string, piece: ReceivedPiece): void {
+    if (piece.bytes <= 0) return;
+    const list = this.pieces.get(videoId) ?? [];
+    list.push(piece);
+    this.pieces.set(videoId, list);
+  }
+
+  /** Every stretch of bytes the host wrote for this video, in arrival order. */
+  receivedPieces(videoId: string): readonly ReceivedPiece[] {
+    return this.pieces.get(videoId) ?? [];
+  }
+
+  /** The last byte arrived. Chat videos go straight to processing; reels wait for confirmation. */
+  fileArrived(videoId: string): void {
+    markArrived(this.db, videoId);
+    const video = this.video(videoId);
+    if (video === null) return;
+    this.notify(video);
+    if (video.kind === 'chat') this.process(videoId);
+  }
+
+  /**
+   * Queues processing of a video whose file has arrived. Answers false when
+   * the file is not complete yet; a second call for the same video is a no-op.
+   */
+  process(videoId: string): boolean {
+    const video = this.video(videoId);
+    if (video === null || video.arrived_at === null) return false;
+    if (moveState(this.db, videoId, ['AWAITING'], { state: 'QUEUED' })) {
+      this.notify(this.video(videoId));
+      this.schedule(videoId);
+    }
+    return true;
+  }
+
+  /** Expires authorisations whose file never came, and processes files nobody confirmed. */
+  sweep(): void {
+    const now = this.nowSeconds();
+    for (const video of expiredWithoutFile(this.db, now)) {
+      if (
+        moveState(this.db, video.video_id, ['AWAITING'], { state: 'EXPIRED', error: EXPIRED_TEXT })
+      ) {
+        if (video.upload_id !== null) void this.discardUpload(video.upload_id);
+        this.finish(video.video_id);
+      }
+    }
+    // The bytes are all there; losing them because a phone closed before
+    // confirming would throw away what the user already sent.
+    for (const video of arrivedUnconfirmed(this.db, now)) this.process(video.video_id);
+  }
+
+  private schedule(videoId: string): void {
+    this.queue.push(() => this.runJob(videoId));
+  }
+
+  private async runJob(videoId: string): Promise<void> {
+    if (!moveState(this.db, videoId, ['QUEUED'], { state: 'PROCESSING' })) return;
+    const video = this.video(videoId) as HostVideoRow;
+    this.notify(video);
+    try {
+      const injected = this.failures.shift();
+      if (injected !== undefined) throw new ProcessingRefusal(injected);
+      if (video.upload_id === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
+      const source = this.uploadPath(video.upload_id);
+      if (!(await looksLikeVideo(source))) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
+      const published = await publishVideo({
+        dataDir: this.dataDir,
+        videoId,
+        source,
+        ffmpeg: this.settings.ffmpeg,
+        signal: this.running.signal,
+      });
+      if (!moveState(this.db, videoId, ['PROCESSING'], { state: 'READY', ...published })) {
+        await unpublishVideo(this.dataDir, videoId);
+      }
+    } catch (error) {
+      if (this.running.signal.aborted) return; // taken up again at the next start
+      const text = error instanceof ProcessingRefusal ? error.message : PROCESSING_FAILED_TEXT;
+      if (!(error instanceof ProcessingRefusal)) {
+        this.log.warn({ err: error, videoId }, 'video processing failed');
+      }
+      moveState(this.db, videoId, ['PROCESSING'], { state: 'FAILED', error: text });
+    }
+    // Listeners first: anyone who sees the final state sees the media row in step.
+    this.finish(videoId);
+    if (video.upload_id !== null) await this.discardUpload(video.upload_id);
+  }
+
+  /** Removes an upload's bytes and record (a replaced, finished or expired upload). */
+  async forgetUpload(uploadId: string): Promise<void> {
+    await this.discardUpload(uploadId);
+  }
+
+  private async discardUpload(uploadId: string): Promise<void> {
+    const path = this.uploadPath(uploadId);
+    await rm(path, { force: true });
+    await rm(`${path}.json`, { force: true });
+  }
+
+  private finish(videoId: string): void {
+    const video = this.video(videoId);
+    if (video === null) return;
+    this.notify(video);
+    const waiting = this.waiters.get(videoId);
+    if (waiting !== undefined && ['READY', 'FAILED', 'EXPIRED'].includes(video.state)) {
+      this.waiters.delete(videoId);
+      for (const resolve of waiting) resolve(video);
+    }
+  }
+
+  private notify(video: HostVideoRow | null): void {
+    if (video === null) return;
+    for (const listener of this.listeners) {
+      try {
+        listener(video);
+      } catch (error) {
+        this.log.error({ err: error, videoId: video.video_id }, 'video state listener failed');
+      }
+    }
+  }
+
+  // In-process controls for tests and the end-to-end harness.
+
+  /** Moves the host's clock forward (expiry checks and the sweep use it). */
+  advanceClock(ms: number): void {
+    this.clockOffsetMs += ms;
+  }
+
+  resetClock(): void {
+    this.clockOffsetMs = 0;
+  }
+
+  /** The next processing job fails with this text instead of running. */
+  failNextProcessing(text: string = PROCESSING_FAILED_TEXT): void {
+    this.failures.push(text);
+  }
+
+  /** Queued jobs wait until `releaseProcessing`. */
+  holdProcessing(): void {
+    this.queue.hold();
+  }
+
+  releaseProcessing(): void {
+    this.queue.release();
+  }
+
+  /** Resolves when nothing is queued or processing. */
+  processingIdle(): Promise<void> {
+    return this.queue.idle();
+  }
+
+  /** Resolves with the video once it is READY, FAILED or EXPIRED. */
+  waitForVideo(videoId: string): Promise<HostVideoRow> {
+    const video = this.video(videoId);
+    if (video !== null && ['READY', 'FAILED', 'EXPIRED'].includes(video.state)) {
+      return Promise.resolve(video);
+    }
+    return new Promise((resolve) => {
+      const list = this.waiters.get(videoId) ?? [];
+      list.push(resolve);
+      this.waiters.set(videoId, list);
+    });
+  }
+
+  /** Switches between the ffmpeg path and publishing originals. */
+  useFfmpeg(command: string | null): void {
+    this.settings.ffmpeg = command;
+  }
+}
+
+class ProcessingRefusal extends Error {
+  override readonly name = 'ProcessingRefusal';
+}
+
+async function looksLikeVideo(path: string): Promise<boolean> {
+  const handle = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0);
+    return detectContentType(head.subarray(0, bytesRead))?.kind === 'video';
+  } finally {
+    await handle.close();
+  }
+}

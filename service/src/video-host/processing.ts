@@ -1,0 +1,244 @@
+// Turning a received file into what the CDN serves. With ffmpeg: one H.264/AAC
+// HLS rendition fitted into 720 × 1280 (1280 × 720 when wide) plus a poster
+// frame. Without it: the original file as play_720p.mp4 and no poster.
+// ffmpeg always runs through execFile with an argument array and paths this
+// service chose; nothing the uploader sent reaches a command line.
+
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { HLS_PLAYLIST, MP4_FILE, THUMBNAIL_FILE, publishPaths } from './cdnPaths';
+
+const run = promisify(execFile);
+
+/** Longest a single ffmpeg run may take before it is stopped and the video fails. */
+const FFMPEG_TIMEOUT_MS = 20 * 60 * 1000;
+
+// Fit inside the box without ever enlarging; even sides for H.264.
+const FIT =
+  "scale='if(gte(ih,iw),min(720,iw),min(1280,iw))':'if(gte(ih,iw),min(1280,ih),min(720,ih))'" +
+  ':force_original_aspect_ratio=decrease:force_divisible_by=2';
+
+export interface PublishedVideo {
+  /** cdn:// reference of the playable file (HLS playlist or MP4). */
+  videoRef: string;
+  /** cdn:// reference of the poster, or '' when none could be made. */
+  thumbnailRef: string;
+  isHls: boolean;
+}
+
+export interface PublishJob {
+  dataDir: string;
+  videoId: string;
+  /** The received file, in the host's own incoming folder. */
+  source: string;
+  /** ffmpeg command, or null to publish the original. */
+  ffmpeg: string | null;
+  signal: AbortSignal;
+}
+
+/** Answers whether the command runs as ffmpeg. */
+export async function ffmpegWorks(command: string): Promise<boolean> {
+  try {
+    const { stdout } = await run(command, ['-hide_banner', '-version'], { timeout: 10_000 });
+    return stdout.startsWith('ffmpeg');
+  } catch {
+    return false;
+  }
+}
+
+async function ffmpeg(command: string, args: string[], signal: AbortSignal): Promise<void> {
+  await run(command, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
+    signal,
+    timeout: FFMPEG_TIMEOUT_MS,
+    maxBuffer: 1024 * 1024,
+    windowsHide: true,
+  });
+}
+
+async function hasContent(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).size > 0;
+  } catch {
+    return false;
+  }
+}
+
+async function makeHls(command: string, source: string, dir: string, signal: AbortSignal) {
+  await ffmpeg(
+    command,
+    [
+      '-i',
+      source,
+      '-map',
+      '0:v:0',
+      '-map',
+      '0:a:0?',
+      '-vf',
+      `${FIT},format=yuv420p`,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-crf',
+      '23',
+      '-profile:v',
+      'high',
+      // A key frame every two seconds at 30 fps, so every segment starts cleanly.
+      '-g',
+      '60',
+      '-keyint_min',
+      '60',
+      '-sc_threshold',
+      '0',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '128k',
+      '-ac',
+      '2',
+      '-f',
+      'hls',
+      '-hls_time',
+      '4',
+      '-hls_playlist_type',
+      'vod',
+      '-hls_segment_filename',
+      join(dir, '720p_%03d.ts'),
+      '-master_pl_name',
+      HLS_PLAYLIST,
+      join(dir, '720p.m3u8'),
+    ],
+    signal,
+  );
+  if (!(await hasContent(join(dir, HLS_PLAYLIST)))) throw new Error('ffmpeg wrote no playlist');
+}
+
+/** A frame one second in, or the first frame of a shorter clip; none is no failure. */
+async function makeThumbnail(command: string, source: string, file: string, signal: AbortSignal) {
+  for (const at of ['1', '0']) {
+    try {
+      await ffmpeg(
+        command,
+        ['-ss', at, '-i', source, '-frames:v', '1', '-vf', FIT, '-q:v', '4', '-update', '1', file],
+        signal,
+      );
+    } catch (error) {
+      if (signal.aborted) throw error;
+    }
+    if (await hasContent(file)) return true;
+  }
+  return false;
+}
+
+/**
+ * Publishes one received file under the CDN folder. Everything is written into
+ * a fresh folder beside the final one and moved into place at the end, so the
+ * CDN never serves half a rendition.
+ */
+export async function publishVideo(job: PublishJob): Promise<PublishedVideo> {
+  const paths = publishPaths(job.dataDir, job.videoId);
+  const work = `${paths.dir}.partial-${randomBytes(6).toString('hex')}`;
+  await mkdir(work, { recursive: true });
+  try {
+    let published: PublishedVideo;
+    if (job.ffmpeg !== null) {
+      await makeHls(job.ffmpeg, job.source, work, job.signal);
+      const poster = await makeThumbnail(
+        job.ffmpeg,
+        job.source,
+        join(work, THUMBNAIL_FILE),
+        job.signal,
+      );
+      published = {
+        videoRef: paths.refs.playlist,
+        thumbnailRef: poster ? paths.refs.thumbnail : '',
+        isHls: true,
+      };
+    } else {
+      await copyFile(job.source, join(work, MP4_FILE));
+      published = { videoRef: paths.refs.mp4, thumbnailRef: '', isHls: false };
+    }
+    await rm(paths.dir, { recursive: true, force: true });
+    await rename(work, paths.dir);
+    return published;
+  } catch (error) {
+    await rm(work, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Removes everything published for a video (a failed or replaced upload). */
+export async function unpublishVideo(dataDir: string, videoId: string): Promise<void> {
+  await rm(publishPaths(dataDir, videoId).dir, { recursive: true, force: true });
+}
+
+/**
+ * Runs jobs off the request path, a few at a time. `hold` stops new jobs from
+ * starting (tests use it to look at the queued state); `idle` resolves once
+ * nothing is queued or running.
+ */
+export class JobQueue {
+  private readonly waiting: (() => Promise<void>)[] = [];
+  private running = 0;
+  private held = false;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(private concurrency: number) {}
+
+  setConcurrency(concurrency: number): void {
+    this.concurrency = Math.max(1, Math.floor(concurrency));
+    this.pump();
+  }
+
+  push(job: () => Promise<void>): void {
+    this.waiting.push(job);
+    this.pump();
+  }
+
+  hold(): void {
+    this.held = true;
+  }
+
+  release(): void {
+    this.held = false;
+    this.pump();
+  }
+
+  /** Forgets the jobs that have not started (they stay queued in the database). */
+  clear(): void {
+    this.waiting.length = 0;
+    if (this.running === 0) this.settle();
+  }
+
+  get size(): number {
+    return this.waiting.length + this.running;
+  }
+
+  idle(): Promise<void> {
+    if (this.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private pump(): void {
+    while (!this.held && this.running < this.concurrency && this.waiting.length > 0) {
+      const job = this.waiting.shift() as () => Promise<void>;
+      this.running += 1;
+      void job()
+        .catch(() => undefined)
+        .finally(() => {
+          this.running -= 1;
+          this.pump();
+          if (this.size === 0) this.settle();
+        });
+    }
+  }
+
+  private settle(): void {
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+}

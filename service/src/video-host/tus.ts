@@ -1,0 +1,174 @@
+// The host's resumable-upload endpoint at /tusupload. Every request but the
+// CORS preflight carries the upload authorisation headers; a request whose
+// signature is not SHA-256(library id + library key + expiry + video id), or
+// whose expiry has passed, is refused before any byte is stored. Uploads get
+// random names; the host never serves them back (GET is not routed).
+
+import { randomBytes } from 'node:crypto';
+import { stat } from 'node:fs/promises';
+import type { ServerRequest } from 'srvx';
+import { FileStore } from '@tus/file-store';
+import { Server, type Upload } from '@tus/server';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { addReceivedBytes, attachUpload, type HostVideoRow } from './library';
+import { MAX_VIDEO_BYTES, type VideoHost } from './host';
+import { signatureMatches } from './signature';
+
+export const TUS_PATH = '/tusupload';
+
+/** The headers the host's upload authorisation travels in. */
+export const AUTH_HEADERS = [
+  'AuthorizationSignature',
+  'AuthorizationExpire',
+  'VideoId',
+  'LibraryId',
+];
+
+/** A refusal the tus server answers with as it is (it reads `status_code` and `body`). */
+class TusRefusal extends Error {
+  readonly status_code: number;
+  readonly body: string;
+
+  constructor(status: number, text: string) {
+    super(text);
+    this.status_code = status;
+    this.body = `${text}\n`;
+  }
+}
+
+function refuse(status: number, text: string): TusRefusal {
+  return new TusRefusal(status, text);
+}
+
+const EXPIRE = /^\d{1,12}$/;
+
+/** Checks the authorisation headers; answers the video they name or throws a refusal. */
+export function authorisedVideo(host: VideoHost, headers: Headers): HostVideoRow {
+  const signature = headers.get('authorizationsignature') ?? '';
+  const expireText = headers.get('authorizationexpire') ?? '';
+  const videoId = headers.get('videoid') ?? '';
+  const libraryId = headers.get('libraryid') ?? host.settings.libraryId;
+  if (signature === '' || !EXPIRE.test(expireText) || videoId === '') {
+    throw refuse(401, 'Upload authorisation missing');
+  }
+  const expire = Number(expireText);
+  const grant = { libraryId: host.settings.libraryId, videoId, expire };
+  if (libraryId !== host.settings.libraryId) throw refuse(401, 'Upload authorisation invalid');
+  if (!signatureMatches(grant, host.settings.libraryKey, signature)) {
+    throw refuse(401, 'Upload authorisation invalid');
+  }
+  if (host.nowSeconds() > expire) throw refuse(401, 'Upload authorisation expired');
+  const video = host.video(videoId);
+  if (video === null) throw refuse(404, 'Unknown video');
+  return video;
+}
+
+/** A file store that counts what each request actually wrote, by video. */
+class CountingFileStore extends FileStore {
+  constructor(
+    private readonly host: VideoHost,
+    directory: string,
+  ) {
+    super({ directory });
+    // Only what this endpoint honours: no termination, no server-side expiry of its own.
+    this.extensions = ['creation', 'creation-with-upload', 'creation-defer-length'];
+  }
+
+  override async write(
+    readable: Parameters<FileStore['write']>[0],
+    uploadId: string,
+    offset: number,
+  ): Promise<number> {
+    try {
+      return await super.write(readable, uploadId, offset);
+    } finally {
+      // Measured on disk, so an interrupted request counts exactly what it left behind.
+      const size = await stat(this.host.uploadPath(uploadId)).then(
+        (stats) => stats.size,
+        () => offset,
+      );
+      const owner = this.host.videoOfUpload(uploadId);
+      if (owner !== null) {
+        this.host.recordPiece(owner, { uploadId, offset, bytes: size - offset });
+        addReceivedBytes(this.host.database, owner, size - offset);
+      }
+    }
+  }
+}
+
+/** Page origins allowed to call the endpoint across origins (the CORS answer). */
+export type OriginRule = (origin: string) => boolean;
+
+export function createTusServer(host: VideoHost, isPageOrigin: OriginRule): Server {
+  const store = new CountingFileStore(host, host.incomingDir);
+  return new Server({
+    path: TUS_PATH,
+    datastore: store,
+    relativeLocation: true,
+    maxSize: MAX_VIDEO_BYTES,
+    allowedHeaders: AUTH_HEADERS,
+    allowedOrigins: isPageOrigin,
+    namingFunction: () => randomBytes(16).toString('hex'),
+    disableTerminationForFinishedUploads: true,
+    onIncomingRequest(req: ServerRequest, uploadId: string) {
+      const video = authorisedVideo(host, req.headers);
+      if (req.method === 'POST') {
+        if (video.state !== 'AWAITING') {
+          throw refuse(409, 'This video is no longer accepting uploads');
+        }
+        if (video.arrived_at !== null) throw refuse(409, 'This video has already been uploaded');
+        return Promise.resolve();
+      }
+      // Resuming: only the upload this video currently owns.
+      if (video.upload_id !== uploadId) throw refuse(404, 'The file for this url was not found');
+      if (req.method === 'PATCH' && video.state !== 'AWAITING') {
+        throw refuse(409, 'This video is no longer accepting uploads');
+      }
+      return Promise.resolve();
+    },
+    async onUploadCreate(req: ServerRequest, upload: Upload) {
+      const video = authorisedVideo(host, req.headers);
+      const previous = video.upload_id;
+      attachUpload(host.database, video.video_id, upload.id, upload.size ?? 0);
+      if (previous !== null && previous !== upload.id) await host.forgetUpload(previous);
+      return {};
+    },
+    onUploadFinish(_req: ServerRequest, upload: Upload) {
+      const owner = host.videoOfUpload(upload.id);
+      if (owner !== null) host.fileArrived(owner);
+      return Promise.resolve({});
+    },
+  });
+}
+
+/**
+ * Routes /tusupload and /tusupload/<id> to the tus server as raw requests: the
+ * body is left unread for the tus server to stream into the store.
+ */
+export async function registerTusEndpoint(
+  app: FastifyInstance,
+  host: VideoHost,
+  isPageOrigin: OriginRule,
+): Promise<void> {
+  const tus = createTusServer(host, isPageOrigin);
+  await app.register((scope, _options, done) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, _payload, parsed) => {
+      parsed(null, undefined);
+    });
+    const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+      reply.hijack();
+      await tus.handle(request.raw, reply.raw);
+    };
+    for (const url of [TUS_PATH, `${TUS_PATH}/:uploadId`]) {
+      scope.route({
+        // Not GET (uploads are never served back) nor DELETE (only the host removes files).
+        method: ['OPTIONS', 'HEAD', 'POST', 'PATCH'],
+        url,
+        config: { body: 'stream' },
+        handler,
+      });
+    }
+    done();
+  });
+}

@@ -1,0 +1,165 @@
+// Shared steps of the upload tests: accounts, intents, tus requests over real
+// HTTP, and small files whose first bytes say what they are.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { uploadsRuntimeOf } from '../../src/routes/uploads';
+import { createUser, tokenFor, type TestService } from '../../src/testing';
+import type { NewUser } from '../../src/routes/users/store';
+
+export interface Account {
+  id: string;
+  token: string;
+  headers: { authorization?: string };
+}
+
+export async function account(service: TestService, partial: Partial<NewUser> = {}) {
+  const user = createUser(service.ctx, { verified: true, ...partial });
+  const token = await tokenFor(service.ctx, user.id);
+  return { id: user.id, token, headers: { authorization: `Bearer ${token}` } } satisfies Account;
+}
+
+export function hostOf(service: TestService) {
+  return uploadsRuntimeOf(service.ctx).host;
+}
+
+export function digest(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** Bytes that open like an MP4 (an ftyp box); the rest is noise. */
+export function fakeMp4(size: number): Buffer {
+  const head = Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypisom'),
+    Buffer.from([0, 0, 2, 0]),
+    Buffer.from('isomiso2'),
+  ]);
+  return Buffer.concat([head, randomBytes(Math.max(0, size - head.length))]);
+}
+
+/** A real 1 × 1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A JPEG's opening bytes followed by padding up to the size. */
+export function fakeJpeg(size: number): Buffer {
+  const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 7)]);
+}
+
+export interface Grant {
+  libraryId: string;
+  videoId: string;
+  authorizationSignature: string;
+  expirationTime: number;
+}
+
+export interface IntentAnswer extends Grant {
+  media: { id: string; authorId: string; status: string; uploaded: boolean };
+}
+
+export function reelIntentBody(bytes: Uint8Array, extra: Record<string, unknown> = {}) {
+  return {
+    caption: 'Evening chai at the corner stall',
+    category: 'Food',
+    fileHash: digest(bytes),
+    duration: 5,
+    width: 1080,
+    height: 1920,
+    size: bytes.length,
+    aspectRatio: '9:16',
+    ...extra,
+  };
+}
+
+export async function requestIntent(
+  service: TestService,
+  who: Account,
+  bytes: Uint8Array,
+  extra: Record<string, unknown> = {},
+) {
+  return service.app.inject({
+    method: 'POST',
+    url: '/api/upload/intent',
+    headers: who.headers,
+    payload: reelIntentBody(bytes, extra),
+  });
+}
+
+export async function intentFor(service: TestService, who: Account, bytes: Uint8Array) {
+  const response = await requestIntent(service, who, bytes);
+  if (response.statusCode !== 200) throw new Error(`intent refused: ${response.body}`);
+  return response.json<IntentAnswer>();
+}
+
+export function tusHeaders(grant: Grant): Record<string, string> {
+  return {
+    'Tus-Resumable': '1.0.0',
+    AuthorizationSignature: grant.authorizationSignature,
+    AuthorizationExpire: String(grant.expirationTime),
+    VideoId: grant.videoId,
+    LibraryId: grant.libraryId,
+  };
+}
+
+export async function tusCreate(service: TestService, grant: Grant, length: number) {
+  const response = await fetch(`${service.origin}/tusupload`, {
+    method: 'POST',
+    headers: {
+      ...tusHeaders(grant),
+      'Upload-Length': String(length),
+      'Upload-Metadata': `filename ${Buffer.from('clip.mp4').toString('base64')}`,
+    },
+  });
+  const location = response.headers.get('location');
+  return {
+    status: response.status,
+    url: location === null ? null : new URL(location, service.origin).href,
+  };
+}
+
+export async function tusPatch(url: string, grant: Grant, offset: number, bytes: Uint8Array) {
+  const response = await fetch(url, {
+    method: 'PATCH',
+    headers: {
+      ...tusHeaders(grant),
+      'Upload-Offset': String(offset),
+      'Content-Type': 'application/offset+octet-stream',
+    },
+    body: bytes,
+  });
+  await response.arrayBuffer();
+  return { status: response.status, offset: Number(response.headers.get('upload-offset')) };
+}
+
+export async function tusHead(url: string, grant: Grant) {
+  const response = await fetch(url, { method: 'HEAD', headers: tusHeaders(grant) });
+  return { status: response.status, offset: Number(response.headers.get('upload-offset')) };
+}
+
+/** Sends the whole file in one creation and one PATCH. */
+export async function sendFile(service: TestService, grant: Grant, bytes: Uint8Array) {
+  const created = await tusCreate(service, grant, bytes.length);
+  if (created.url === null) throw new Error(`tus creation refused (${created.status})`);
+  const patched = await tusPatch(created.url, grant, 0, bytes);
+  if (patched.status !== 204) throw new Error(`tus PATCH refused (${patched.status})`);
+  return created.url;
+}
+
+export function complete(service: TestService, who: Account, mediaId: string) {
+  return service.app.inject({
+    method: 'POST',
+    url: `/api/media/uploads/${encodeURIComponent(mediaId)}/complete`,
+    headers: who.headers,
+  });
+}
+
+export async function statusList(service: TestService, who: Account) {
+  const response = await service.app.inject({ url: '/api/media/uploads', headers: who.headers });
+  return response.json<{
+    ownerId: string;
+    uploads: { id: string; status: string; error?: string; caption: string; uploaded: boolean }[];
+  }>();
+}

@@ -1,0 +1,139 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findMedia } from '../../src/routes/media/store';
+import { publishPaths } from '../../src/video-host/cdnPaths';
+import { detectContentType } from '../../src/video-host/contentType';
+import { ffmpegWorks } from '../../src/video-host/processing';
+import { startTestService, type TestService } from '../../src/testing';
+import { account, complete, fakeMp4, hostOf, intentFor, sendFile, TINY_PNG } from './helpers';
+
+const hasFfmpeg = await ffmpegWorks('ffmpeg');
+
+describe('detectContentType', () => {
+  const ascii = (text: string) => Buffer.from(text, 'latin1');
+  const cases: [string, Buffer, string | null][] = [
+    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0, 0]), 'image/jpeg'],
+    ['PNG', TINY_PNG, 'image/png'],
+    ['WebP', Buffer.concat([ascii('RIFF'), Buffer.alloc(4), ascii('WEBPVP8 ')]), 'image/webp'],
+    ['GIF', ascii('GIF89a\x01\x00'), 'image/gif'],
+    ['MP4', fakeMp4(64), 'video/mp4'],
+    [
+      'QuickTime',
+      Buffer.concat([Buffer.from([0, 0, 0, 20]), ascii('ftypqt  ')]),
+      'video/quicktime',
+    ],
+    [
+      'old QuickTime without ftyp',
+      Buffer.concat([Buffer.from([0, 0, 0, 8]), ascii('wide')]),
+      'video/quicktime',
+    ],
+    ['3GP', Buffer.concat([Buffer.from([0, 0, 0, 20]), ascii('ftyp3gp4')]), 'video/3gpp'],
+    [
+      'WebM',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), ascii('webm')]),
+      'video/webm',
+    ],
+    [
+      'Matroska that is not WebM',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), ascii('matroska')]),
+      null,
+    ],
+    [
+      'M4A audio in an MP4 box',
+      Buffer.concat([Buffer.from([0, 0, 0, 20]), ascii('ftypM4A ')]),
+      null,
+    ],
+    ['HEIC still image', Buffer.concat([Buffer.from([0, 0, 0, 20]), ascii('ftypheic')]), null],
+    ['plain text', ascii('hello world, this is text'), null],
+    ['an HTML page', ascii('<!doctype html><script>'), null],
+    ['nothing', Buffer.alloc(0), null],
+  ];
+  it.each(cases)('%s', (_label, head, mime) => {
+    expect(detectContentType(head)?.mime ?? null).toBe(mime);
+  });
+});
+
+describe.skipIf(!hasFfmpeg)('processing with ffmpeg', () => {
+  let service: TestService;
+  let work: string;
+  let clip: Buffer;
+
+  beforeAll(async () => {
+    service = await startTestService();
+    hostOf(service).useFfmpeg('ffmpeg');
+    work = mkdtempSync(join(tmpdir(), 'korvessa-clip-'));
+    const file = join(work, 'clip.mp4');
+    execFileSync('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=360x640:rate=30',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440',
+      '-t',
+      '2',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      file,
+    ]);
+    clip = readFileSync(file);
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('publishes an HLS rendition with a poster under the CDN path', async () => {
+    const who = await account(service);
+    const intent = await intentFor(service, who, clip);
+    await sendFile(service, intent, clip);
+    await complete(service, who, intent.media.id);
+    const video = await hostOf(service).waitForVideo(intent.videoId);
+    expect(video.state).toBe('READY');
+
+    const paths = publishPaths(service.ctx.config.dataDir, intent.videoId);
+    const master = readFileSync(paths.playlist, 'utf8');
+    expect(master).toContain('#EXT-X-STREAM-INF');
+    expect(master).toContain('RESOLUTION=360x640');
+    expect(readdirSync(paths.dir).some((name) => name.endsWith('.ts'))).toBe(true);
+    expect(detectContentType(readFileSync(paths.thumbnail))?.mime).toBe('image/jpeg');
+    expect(findMedia(service.ctx.db, intent.media.id)).toMatchObject({
+      status: 'READY',
+      video_url: `cdn://korvessa/${intent.videoId}/playlist.m3u8`,
+      thumbnail_url: `cdn://korvessa/${intent.videoId}/thumbnail.jpg`,
+      is_hls: 1,
+    });
+    // The received file is gone once published; only the CDN copy stays.
+    await hostOf(service).processingIdle();
+    expect(existsSync(hostOf(service).uploadPath(video.upload_id as string))).toBe(false);
+  });
+
+  it('fails a file that opens like an MP4 but does not decode', async () => {
+    const who = await account(service);
+    const broken = fakeMp4(20_000);
+    const intent = await intentFor(service, who, broken);
+    await sendFile(service, intent, broken);
+    await complete(service, who, intent.media.id);
+    const video = await hostOf(service).waitForVideo(intent.videoId);
+    expect(video.state).toBe('FAILED');
+    expect(findMedia(service.ctx.db, intent.media.id)).toMatchObject({
+      status: 'FAILED',
+      rejection_reason: 'Your video could not be processed. Please upload another file.',
+    });
+    expect(existsSync(publishPaths(service.ctx.config.dataDir, intent.videoId).dir)).toBe(false);
+  });
+});
