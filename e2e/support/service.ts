@@ -1,7 +1,12 @@
 // Direct, in-process access to the worker's service for arranging and checking state.
 
+import { createHash } from 'node:crypto';
+import { findMedia } from '../../service/src/routes/media/store';
 import { createAnnouncement } from '../../service/src/routes/notifications';
+import { uploadsRuntimeOf } from '../../service/src/routes/uploads';
+import { currentIntent } from '../../service/src/routes/uploads/store';
 import type { TestService } from '../../service/src/testing';
+import type { ReceivedPiece, VideoHost } from '../../service/src/video-host/host';
 
 export function createAnnouncementFor(
   service: TestService,
@@ -10,4 +15,101 @@ export function createAnnouncementFor(
   message: string,
 ): string {
   return createAnnouncement(service.ctx, { title, message, userId }).id;
+}
+
+// Uploads: the video host's view of a transfer and controls over completion
+// and processing, for the upload journeys.
+
+export function uploadHost(service: TestService): VideoHost {
+  return uploadsRuntimeOf(service.ctx).host;
+}
+
+/** The host video currently carrying a media's file (the latest intent or retry). */
+export function hostVideoOfMedia(service: TestService, mediaId: string): string | null {
+  return currentIntent(service.ctx.db, mediaId)?.video_id ?? null;
+}
+
+/** The user's newest reel upload: its media id and host video id. */
+export function latestUploadOf(
+  service: TestService,
+  userId: string,
+): { mediaId: string; videoId: string } | null {
+  const row = service.ctx.db
+    .prepare(
+      `SELECT media_id, video_id FROM upload_intents
+        WHERE owner_id = ? AND current = 1 ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(userId) as { media_id: string; video_id: string } | undefined;
+  return row === undefined ? null : { mediaId: row.media_id, videoId: row.video_id };
+}
+
+/** Every stretch of bytes the host stored for a video, in arrival order. */
+export function receivedPieces(service: TestService, videoId: string): readonly ReceivedPiece[] {
+  return uploadHost(service).receivedPieces(videoId);
+}
+
+/** Bytes the host stored for a video; equal to the file size when nothing was sent twice. */
+export function bytesReceived(service: TestService, videoId: string): number {
+  return receivedPieces(service, videoId).reduce((sum, piece) => sum + piece.bytes, 0);
+}
+
+/** The next `times` completion requests are answered with 500 and change nothing. */
+export function failNextCompletion(service: TestService, times = 1): void {
+  uploadsRuntimeOf(service.ctx).failingCompletions += times;
+}
+
+/** Completion requests received for a media (including refused ones). */
+export function completionRequests(service: TestService, mediaId: string): number {
+  return uploadsRuntimeOf(service.ctx).completionRequests.get(mediaId) ?? 0;
+}
+
+/** Intent requests received from an account. */
+export function intentRequests(service: TestService, userId: string): number {
+  return uploadsRuntimeOf(service.ctx).intentRequests.get(userId) ?? 0;
+}
+
+/**
+ * Waits until the video host finished with a media's current file (READY,
+ * FAILED or EXPIRED) and answers the media's status then.
+ */
+export async function waitForProcessing(service: TestService, mediaId: string): Promise<string> {
+  const deadline = Date.now() + 60_000;
+  let videoId = hostVideoOfMedia(service, mediaId);
+  while (videoId === null && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    videoId = hostVideoOfMedia(service, mediaId);
+  }
+  if (videoId === null) throw new Error(`No upload intent for media ${mediaId}.`);
+  await uploadHost(service).waitForVideo(videoId);
+  return findMedia(service.ctx.db, mediaId)?.status ?? 'DELETED';
+}
+
+/**
+ * Processing made deterministic: `held` keeps queued jobs from starting until
+ * released; `ffmpeg: false` publishes the original file instead of HLS.
+ */
+export function controlProcessing(
+  service: TestService,
+  options: { held?: boolean; ffmpeg?: boolean; failNext?: string },
+): void {
+  const host = uploadHost(service);
+  if (options.held === true) host.holdProcessing();
+  if (options.held === false) host.releaseProcessing();
+  if (options.ffmpeg === false) host.useFfmpeg(null);
+  if (options.ffmpeg === true) host.useFfmpeg('ffmpeg');
+  if (options.failNext !== undefined) host.failNextProcessing(options.failNext);
+}
+
+/** The digest the client sends as `fileHash`: SHA-256 over the SHA-256 of each 4 MiB block. */
+export function blockListDigest(bytes: Uint8Array): string {
+  const block = 4 * 1024 * 1024;
+  const digests: Buffer[] = [];
+  for (let start = 0; start < bytes.length; start += block) {
+    digests.push(
+      createHash('sha256')
+        .update(bytes.subarray(start, start + block))
+        .digest(),
+    );
+  }
+  return createHash('sha256').update(Buffer.concat(digests)).digest('hex');
 }
