@@ -1,0 +1,83 @@
+import { useRef, useState } from 'react';
+import { InitialsAvatar } from '../../app/InitialsAvatar';
+import { showToast } from '../../app/toast';
+import { toggleFollow } from '../api';
+import type { TopCreator } from './creators';
+
+export interface CreatorCardProps {
+  creator: TopCreator;
+  /** Position in the shown list, from 1. */
+  rank: number;
+  isGuest: boolean;
+  onSelect: (creator: { id: string; name: string }) => void;
+}
+
+/**
+ * One ranked creator with a Follow button of its own. It deliberately does not
+ * raise `sync-follow`: the dialog sits over the feed only for a moment and the
+ * feed's rails learn the relation from the service when they next load.
+ */
+export function CreatorCard({ creator, rank, isGuest, onSelect }: CreatorCardProps) {
+  const [following, setFollowing] = useState(creator.isFollowing);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const follow = async () => {
+    if (isGuest) {
+      showToast('Login required to interact', 'info');
+      return;
+    }
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const answer = await toggleFollow(creator.id);
+      setFollowing(answer.following);
+      showToast(
+        answer.following ? `Following ${creator.name}` : `Unfollowed ${creator.name}`,
+        'success',
+      );
+    } catch {
+      showToast('Unable to update follow. Please try again.', 'error');
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <li className="creator-card">
+      <span className="creator-rank">
+        <span className="visually-hidden">Rank </span>
+        {rank}
+      </span>
+      <div className="creator-main">
+        <button
+          type="button"
+          className="creator-pick"
+          aria-label={`View videos by ${creator.name}`}
+          onClick={() => onSelect({ id: creator.id, name: creator.name })}
+        >
+          <InitialsAvatar
+            name={creator.name}
+            pictureUrl={creator.avatarUrl}
+            className="creator-avatar"
+          />
+          <span className="creator-name">{creator.name}</span>
+        </button>
+        <div className="creator-meta">
+          <span className="creator-followers">{creator.followerText} followers</span>
+          <button
+            type="button"
+            className={`button button-small creator-follow${following ? ' is-following' : ''}`}
+            aria-pressed={following}
+            aria-busy={saving}
+            onClick={() => void follow()}
+          >
+            {saving ? 'Saving…' : following ? 'Following' : 'Follow'}
+          </button>
+        </div>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,130 @@
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { X } from 'lucide-react';
+import { failureText, isRequestCancelled } from '../../app/http';
+import { useModalFocus } from '../../app/useModalFocus';
+import { fetchTopCreators, TOP_CREATORS_FAILED } from './api';
+import { CreatorCard } from './CreatorCard';
+import {
+  CREATOR_TABS,
+  shownCreators,
+  unavailableNote,
+  type CreatorTab,
+  type TopCreator,
+} from './creators';
+import './creators.css';
+
+export interface TopCreatorsDialogProps {
+  /** True unless the user is verified. */
+  isGuest: boolean;
+  onClose: () => void;
+  onSelectCreator: (creator: { id: string; name: string }) => void;
+}
+
+type Load =
+  | { state: 'loading' }
+  | { state: 'failed'; error: string }
+  | { state: 'loaded'; creators: TopCreator[] };
+
+export function TopCreatorsDialog({ isGuest, onClose, onSelectCreator }: TopCreatorsDialogProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const [tab, setTab] = useState<CreatorTab>('For You');
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  useModalFocus({ open: true, container: ref, onEscape: onClose });
+
+  // Loaded once per opening; closing the dialog cancels a late answer.
+  useEffect(() => {
+    const controller = new AbortController();
+    fetchTopCreators(controller.signal).then(
+      (creators) => {
+        if (!controller.signal.aborted) setLoad({ state: 'loaded', creators });
+      },
+      (error: unknown) => {
+        if (controller.signal.aborted || isRequestCancelled(error)) return;
+        setLoad({ state: 'failed', error: failureText(error, TOP_CREATORS_FAILED) });
+      },
+    );
+    return () => controller.abort();
+  }, []);
+
+  const shown = useMemo(
+    () => (load.state === 'loaded' ? shownCreators(load.creators, tab) : []),
+    [load, tab],
+  );
+  const note = unavailableNote(tab);
+
+  let body;
+  if (load.state === 'loading') {
+    body = (
+      <div role="status" className="creator-placeholders">
+        <span className="visually-hidden">Loading creators</span>
+        {[0, 1, 2].map((n) => (
+          <div key={n} className="creator-card creator-card-placeholder" aria-hidden="true" />
+        ))}
+      </div>
+    );
+  } else if (load.state === 'failed') {
+    body = (
+      <p role="alert" className="creator-error">
+        {load.error}
+      </p>
+    );
+  } else if (shown.length === 0) {
+    body = <p className="creator-empty">No creators to show yet.</p>;
+  } else {
+    body = (
+      <ol className="creator-list" aria-label="Top creators">
+        {shown.map((creator, index) => (
+          <CreatorCard
+            key={creator.id}
+            creator={creator}
+            rank={index + 1}
+            isGuest={isGuest}
+            onSelect={onSelectCreator}
+          />
+        ))}
+      </ol>
+    );
+  }
+
+  return createPortal(
+    <div className="overlay-backdrop">
+      <div
+        ref={ref}
+        className="creators-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+      >
+        <header className="creators-header">
+          <div>
+            <h2 id={titleId}>Discover Top Creators</h2>
+            <p className="creators-subtitle">Find creators you’ll want to follow</p>
+          </div>
+          <button type="button" className="icon-button" aria-label="Close" onClick={onClose}>
+            <X aria-hidden="true" size={20} />
+          </button>
+        </header>
+        <div className="creator-tabs" role="group" aria-label="Creator discovery filters">
+          {CREATOR_TABS.map((name) => (
+            <button
+              key={name}
+              type="button"
+              className={`creator-tab${name === tab ? ' is-selected' : ''}`}
+              aria-pressed={name === tab}
+              onClick={() => setTab(name)}
+            >
+              {name}
+            </button>
+          ))}
+        </div>
+        <div className="creators-body">
+          {note && <p className="creator-note">{note}</p>}
+          {body}
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
