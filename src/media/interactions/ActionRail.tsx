@@ -391,13 +391,11 @@ export function ActionRail(props: ActionRailProps) {
         onClick={like}
       >
         <Heart aria-hidden="true" size={18} fill={state.liked ? 'currentColor' : 'none'} />
-        <span className="visually-hidden">Like video, </span>
-        {likeCount}
+        <span className="visually-hidden">Like video,</span> {likeCount}
       </button>
       <button type="button" className="action-chip" disabled={busy} onClick={openComments}>
         <MessageCircle aria-hidden="true" size={18} />
-        <span className="visually-hidden">Comments, </span>
-        {commentCount}
+        <span className="visually-hidden">Comments,</span> {commentCount}
       </button>
       <button
         type="button"
