@@ -9,7 +9,7 @@ import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
-import { detectContentType, SNIFF_BYTES } from './contentType';
+import { detectContentType, SNIFF_BYTES, type DetectedType } from './contentType';
 import {
   arrivedUnconfirmed,
   expiredWithoutFile,
@@ -224,11 +224,13 @@ export class VideoHost {
       if (injected !== undefined) throw new ProcessingRefusal(injected);
       if (video.upload_id === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
       const source = this.uploadPath(video.upload_id);
-      if (!(await looksLikeVideo(source))) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
+      const format = await videoFormatOf(source);
+      if (format === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
       const published = await publishVideo({
         dataDir: this.dataDir,
         videoId,
         source,
+        format,
         ffmpeg: this.settings.ffmpeg,
         signal: this.running.signal,
       });
@@ -334,12 +336,13 @@ class ProcessingRefusal extends Error {
   override readonly name = 'ProcessingRefusal';
 }
 
-async function looksLikeVideo(path: string): Promise<boolean> {
+async function videoFormatOf(path: string): Promise<DetectedType | null> {
   const handle = await open(path, 'r');
   try {
     const head = Buffer.alloc(SNIFF_BYTES);
     const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0);
-    return detectContentType(head.subarray(0, bytesRead))?.kind === 'video';
+    const detected = detectContentType(head.subarray(0, bytesRead));
+    return detected?.kind === 'video' ? detected : null;
   } finally {
     await handle.close();
   }

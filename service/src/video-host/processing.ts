@@ -10,6 +10,7 @@ import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { HLS_PLAYLIST, MP4_FILE, THUMBNAIL_FILE, publishPaths } from './cdnPaths';
+import type { DetectedType } from './contentType';
 
 const run = promisify(execFile);
 
@@ -34,6 +35,8 @@ export interface PublishJob {
   videoId: string;
   /** The received file, in the host's own incoming folder. */
   source: string;
+  /** What its first bytes say it is; ffmpeg reads it as exactly that container. */
+  format: DetectedType;
   /** ffmpeg command, or null to publish the original. */
   ffmpeg: string | null;
   signal: AbortSignal;
@@ -66,12 +69,26 @@ async function hasContent(file: string): Promise<boolean> {
   }
 }
 
-async function makeHls(command: string, source: string, dir: string, signal: AbortSignal) {
+/**
+ * The input, pinned to the container its first bytes showed and to plain
+ * files: a crafted upload cannot make ffmpeg read it as a playlist or follow
+ * references to other files or addresses.
+ */
+function input(format: DetectedType, source: string): string[] {
+  const demuxer = format.mime === 'video/webm' ? 'matroska' : 'mov';
+  return ['-protocol_whitelist', 'file', '-f', demuxer, '-i', source];
+}
+
+async function makeHls(
+  command: string,
+  source: string[],
+  dir: string,
+  signal: AbortSignal,
+): Promise<void> {
   await ffmpeg(
     command,
     [
-      '-i',
-      source,
+      ...source,
       '-map',
       '0:v:0',
       '-map',
@@ -117,12 +134,17 @@ async function makeHls(command: string, source: string, dir: string, signal: Abo
 }
 
 /** A frame one second in, or the first frame of a shorter clip; none is no failure. */
-async function makeThumbnail(command: string, source: string, file: string, signal: AbortSignal) {
+async function makeThumbnail(
+  command: string,
+  source: string[],
+  file: string,
+  signal: AbortSignal,
+): Promise<boolean> {
   for (const at of ['1', '0']) {
     try {
       await ffmpeg(
         command,
-        ['-ss', at, '-i', source, '-frames:v', '1', '-vf', FIT, '-q:v', '4', '-update', '1', file],
+        ['-ss', at, ...source, '-frames:v', '1', '-vf', FIT, '-q:v', '4', '-update', '1', file],
         signal,
       );
     } catch (error) {
@@ -145,10 +167,11 @@ export async function publishVideo(job: PublishJob): Promise<PublishedVideo> {
   try {
     let published: PublishedVideo;
     if (job.ffmpeg !== null) {
-      await makeHls(job.ffmpeg, job.source, work, job.signal);
+      const source = input(job.format, job.source);
+      await makeHls(job.ffmpeg, source, work, job.signal);
       const poster = await makeThumbnail(
         job.ffmpeg,
-        job.source,
+        source,
         join(work, THUMBNAIL_FILE),
         job.signal,
       );

@@ -59,45 +59,47 @@ describe('detectContentType', () => {
 describe.skipIf(!hasFfmpeg)('processing with ffmpeg', () => {
   let service: TestService;
   let work: string;
-  let clip: Buffer;
+  const clips: Record<string, Buffer> = {};
+
+  function makeClip(name: string, codec: string[]): Buffer {
+    const file = join(work, name);
+    const sources = ['-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=30'];
+    const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440'];
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      ...sources,
+      ...tone,
+      '-t',
+      '2',
+      ...codec,
+      file,
+    ]);
+    return readFileSync(file);
+  }
 
   beforeAll(async () => {
     service = await startTestService();
     hostOf(service).useFfmpeg('ffmpeg');
     work = mkdtempSync(join(tmpdir(), 'korvessa-clip-'));
-    const file = join(work, 'clip.mp4');
-    execFileSync('ffmpeg', [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=360x640:rate=30',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440',
-      '-t',
-      '2',
+    clips.mp4 = makeClip('clip.mp4', ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac']);
+    clips.webm = makeClip('clip.webm', [
       '-c:v',
-      'libx264',
-      '-pix_fmt',
-      'yuv420p',
+      'libvpx',
+      '-deadline',
+      'realtime',
       '-c:a',
-      'aac',
-      '-shortest',
-      file,
+      'libvorbis',
     ]);
-    clip = readFileSync(file);
   });
   afterAll(async () => {
     await service.close();
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('publishes an HLS rendition with a poster under the CDN path', async () => {
+  it.each(['mp4', 'webm'])('publishes an HLS rendition with a poster for %s', async (kind) => {
+    const clip = clips[kind] as Buffer;
     const who = await account(service);
     const intent = await intentFor(service, who, clip);
     await sendFile(service, intent, clip);
