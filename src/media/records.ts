@@ -65,6 +65,8 @@ export interface MediaItem extends SponsorCardFields {
   likedByCurrentUser?: boolean;
   savedByCurrentUser?: boolean;
   status?: string;
+  /** A popularity figure; only the built-in preview list carries it. */
+  heat?: number;
   isSponsored?: false;
 }
 

@@ -1,0 +1,80 @@
+import { memo } from 'react';
+import { Play } from 'lucide-react';
+import { SponsoredCard } from '../sponsored/SponsoredCard';
+import { derivePosterUrl, isSponsoredEntry, type FeedEntry, type MediaItem } from '../records';
+import { datePart, formatDuration, viewsPart } from './feedRules';
+
+export interface DiscoveryCardProps {
+  item: MediaItem;
+  onOpen: (id: string) => void;
+  onShowCreator: (item: MediaItem) => void;
+}
+
+/** A square tile: poster, play mark and the details line; opens the player at it. */
+export const DiscoveryCard = memo(function DiscoveryCard({
+  item,
+  onOpen,
+  onShowCreator,
+}: DiscoveryCardProps) {
+  const poster = derivePosterUrl(item);
+  const duration = formatDuration(item.duration);
+  const caption = item.caption?.trim() || 'video';
+  return (
+    <article className="discovery-card">
+      <button
+        type="button"
+        className="discovery-card-open"
+        aria-label={`Play ${caption} by ${item.creatorName}`}
+        onClick={() => onOpen(item.id)}
+      >
+        {poster ? (
+          <img
+            className="discovery-card-poster"
+            src={poster}
+            alt=""
+            loading="lazy"
+            decoding="async"
+          />
+        ) : (
+          <span className="discovery-card-poster discovery-card-neutral" />
+        )}
+        <Play className="discovery-card-play" aria-hidden="true" />
+      </button>
+      {duration && <span className="visually-hidden">{duration}</span>}
+      <p className="discovery-card-details">
+        {viewsPart(item.views)}
+        {datePart(item.createdAt)}
+        {`Profile: ${item.creatorName}`}
+      </p>
+      <button type="button" className="discovery-card-creator" onClick={() => onShowCreator(item)}>
+        Show videos by {item.creatorName}
+      </button>
+    </article>
+  );
+});
+
+export interface DiscoveryGridProps {
+  entries: FeedEntry[];
+  onOpen: (id: string) => void;
+  onShowCreator: (item: MediaItem) => void;
+}
+
+export const DiscoveryGrid = memo(function DiscoveryGrid({
+  entries,
+  onOpen,
+  onShowCreator,
+}: DiscoveryGridProps) {
+  return (
+    <ul className="discovery-grid" aria-label="Videos">
+      {entries.map((entry) => (
+        <li key={entry.id}>
+          {isSponsoredEntry(entry) ? (
+            <SponsoredCard entry={entry} onOpen={() => onOpen(entry.id)} />
+          ) : (
+            <DiscoveryCard item={entry} onOpen={onOpen} onShowCreator={onShowCreator} />
+          )}
+        </li>
+      ))}
+    </ul>
+  );
+});
