@@ -4,12 +4,14 @@
 import type { ServiceModule } from './module';
 import { mediaModule } from './routes/media';
 import { notificationsModule } from './routes/notifications';
+import { promotionsModule } from './routes/promotions';
 import { uploadsModule } from './routes/uploads';
 import { usersModule } from './routes/users';
 
 export const modules: readonly ServiceModule[] = [
   usersModule,
   mediaModule,
+  promotionsModule,
   uploadsModule,
   notificationsModule,
 ];

@@ -61,4 +61,113 @@ export const mediaMigrations: readonly Migration[] = [
       CREATE UNIQUE INDEX media_host_video ON media(host_video_id) WHERE host_video_id IS NOT NULL;
     `,
   },
+  {
+    id: 'media-002',
+    sql: `
+      CREATE TABLE media_likes (
+        media_id TEXT NOT NULL REFERENCES media(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (media_id, user_id)
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX media_likes_user ON media_likes(user_id);
+
+      CREATE TABLE media_saves (
+        media_id TEXT NOT NULL REFERENCES media(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (media_id, user_id)
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX media_saves_user ON media_saves(user_id, created_at);
+
+      CREATE TABLE follows (
+        follower_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        followee_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (follower_id, followee_id),
+        CHECK (follower_id <> followee_id)
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX follows_followee ON follows(followee_id);
+
+      -- A reply has the top-level comment as its parent; replies do not nest.
+      CREATE TABLE comments (
+        id TEXT PRIMARY KEY,
+        media_id TEXT NOT NULL REFERENCES media(id) ON DELETE CASCADE,
+        author_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        parent_id TEXT REFERENCES comments(id) ON DELETE CASCADE,
+        text TEXT NOT NULL CHECK (length(text) BETWEEN 1 AND 500),
+        likes_count INTEGER NOT NULL DEFAULT 0,
+        dislikes_count INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX comments_media ON comments(media_id, parent_id, created_at);
+      CREATE INDEX comments_parent ON comments(parent_id, created_at);
+
+      CREATE TABLE comment_reactions (
+        comment_id TEXT NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        reaction TEXT NOT NULL CHECK (reaction IN ('LIKE', 'DISLIKE')),
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (comment_id, user_id)
+      ) STRICT, WITHOUT ROWID;
+
+      -- One row per viewer, video and day (Asia/Kolkata). A guest viewer is a
+      -- keyed hash of the address and browser, never the address itself.
+      CREATE TABLE media_views (
+        media_id TEXT NOT NULL REFERENCES media(id) ON DELETE CASCADE,
+        viewer_key TEXT NOT NULL,
+        day TEXT NOT NULL,
+        user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (media_id, viewer_key, day)
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX media_views_user ON media_views(user_id, media_id);
+
+      CREATE TABLE engagement_reports (
+        id TEXT PRIMARY KEY,
+        media_id TEXT NOT NULL REFERENCES media(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        watched_seconds REAL NOT NULL CHECK (watched_seconds >= 0),
+        total_duration REAL NOT NULL CHECK (total_duration >= 0),
+        client_timestamp INTEGER,
+        created_at TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX engagement_reports_user_media ON engagement_reports(user_id, media_id, created_at);
+
+      CREATE TABLE media_shares (
+        id TEXT PRIMARY KEY,
+        media_id TEXT NOT NULL REFERENCES media(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX media_shares_media ON media_shares(media_id);
+
+      -- Reports of a video, a post or an account, for the operators' queue.
+      CREATE TABLE moderation_reports (
+        id TEXT PRIMARY KEY,
+        reporter_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        target_type TEXT NOT NULL CHECK (target_type IN ('MEDIA', 'POST', 'USER')),
+        target_id TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'OPEN' CHECK (status IN ('OPEN', 'RESOLVED', 'DISMISSED')),
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        UNIQUE (reporter_id, target_type, target_id)
+      ) STRICT;
+      CREATE INDEX moderation_reports_target ON moderation_reports(target_type, target_id);
+      CREATE INDEX moderation_reports_status ON moderation_reports(status, created_at);
+
+      -- What one account chose about another: muted or blocked accounts leave
+      -- the chooser's feeds.
+      CREATE TABLE user_restrictions (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        target_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('MUTE', 'BLOCK')),
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, target_id, kind),
+        CHECK (user_id <> target_id)
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX user_restrictions_target ON user_restrictions(target_id, kind);
+    `,
+  },
 ];

@@ -1,0 +1,267 @@
+// The feeds: READY videos newest first, paged by an opaque cursor that names
+// the last feed position shown. A reel published meanwhile gets a higher
+// position, so it never shifts or repeats a later page; it shows up on the
+// next first page.
+
+import type { Db } from '../../db/database';
+import { httpError } from '../../errors';
+import {
+  deliverablePromotions,
+  findBusinessProfile,
+  toSponsoredItem,
+  type PromotionRow,
+  type SponsoredItem,
+} from '../promotions/store';
+import type { UrlResolver } from '../../video-host/cdnPaths';
+import type { MediaRow, MediaStatus, MediaType } from './store';
+
+/** A media row with its author's public fields. */
+export interface FeedRow extends MediaRow {
+  author_name: string;
+  author_username: string;
+  author_picture: string | null;
+  author_verified: 0 | 1;
+}
+
+export const FEED_SELECT = `
+  SELECT m.*, u.name AS author_name, u.username AS author_username,
+         u.profile_picture AS author_picture, u.verified AS author_verified
+  FROM media m JOIN users u ON u.id = m.author_id`;
+
+export interface ViewerState {
+  liked: boolean;
+  saved: boolean;
+  followingCreator: boolean;
+}
+
+/** A video as the feeds and the watch page answer it. */
+export interface MediaItem {
+  id: string;
+  authorId: string;
+  creatorName: string;
+  creatorUsername: string;
+  creatorAvatarUrl?: string;
+  creatorVerified: boolean;
+  caption: string;
+  title: string;
+  category: string;
+  location: string;
+  videoUrl: string;
+  mediaType: MediaType;
+  youtubeVideoId?: string;
+  posterUrl?: string;
+  isHls: boolean;
+  duration: number;
+  aspectRatio: string;
+  createdAt: string;
+  views: number;
+  likes: number;
+  comments: number;
+  shares: number;
+  saves: number;
+  status: MediaStatus;
+  sponsorName?: string;
+  ctaText?: string;
+  ctaUrl?: string;
+  productImageUrl?: string;
+  likedByCurrentUser?: boolean;
+  savedByCurrentUser?: boolean;
+  followingCreator?: boolean;
+}
+
+/** `state` is the signed-in viewer's own state; guests get counts only. */
+export function toMediaItem(
+  row: FeedRow,
+  state: ViewerState | null,
+  resolve: UrlResolver,
+): MediaItem {
+  const item: MediaItem = {
+    id: row.id,
+    authorId: row.author_id,
+    creatorName: row.author_name.trim() === '' ? row.author_username : row.author_name,
+    creatorUsername: row.author_username,
+    creatorVerified: row.author_verified === 1,
+    caption: row.caption,
+    title: row.title.trim() === '' ? (row.caption.split('\n')[0]?.trim() ?? '') : row.title,
+    category: row.category,
+    location: row.location,
+    videoUrl: row.video_url === '' ? '' : resolve(row.video_url),
+    mediaType: row.media_type,
+    isHls: row.is_hls === 1,
+    duration: row.duration,
+    aspectRatio: row.aspect_ratio,
+    createdAt: row.created_at,
+    views: row.views,
+    likes: row.likes,
+    comments: row.comments_count,
+    shares: row.shares,
+    saves: row.saves,
+    status: row.status,
+  };
+  if (row.author_picture !== null && row.author_picture !== '') {
+    item.creatorAvatarUrl = resolve(row.author_picture);
+  }
+  if (row.youtube_video_id !== null) item.youtubeVideoId = row.youtube_video_id;
+  if (row.thumbnail_url !== '') item.posterUrl = resolve(row.thumbnail_url);
+  if (row.sponsor_name !== '') item.sponsorName = row.sponsor_name;
+  if (row.cta_text !== '') item.ctaText = row.cta_text;
+  if (row.cta_url !== '') item.ctaUrl = row.cta_url;
+  if (row.product_image_url !== '') item.productImageUrl = resolve(row.product_image_url);
+  if (state !== null) {
+    item.likedByCurrentUser = state.liked;
+    item.savedByCurrentUser = state.saved;
+    item.followingCreator = state.followingCreator;
+  }
+  return item;
+}
+
+// ---------------------------------------------------------------------- cursors
+
+interface CursorState {
+  /** Feed position of the last organic item shown. */
+  before: number;
+  /** Organic items shown so far, which places the sponsored entries. */
+  shown: number;
+}
+
+export const STALE_CURSOR = 'This list of videos has changed. Refresh to see the latest.';
+
+export function encodeCursor(state: CursorState): string {
+  return Buffer.from(JSON.stringify({ v: 1, b: state.before, n: state.shown })).toString(
+    'base64url',
+  );
+}
+
+export function decodeCursor(cursor: string): CursorState {
+  try {
+    if (!/^[A-Za-z0-9_-]{1,200}$/.test(cursor)) throw new Error('shape');
+    const value = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as {
+      v?: unknown;
+      b?: unknown;
+      n?: unknown;
+    };
+    const { v, b, n } = value;
+    if (v !== 1 || !Number.isSafeInteger(b) || !Number.isSafeInteger(n)) throw new Error('fields');
+    if ((b as number) < 0 || (n as number) < 0) throw new Error('range');
+    return { before: b as number, shown: n as number };
+  } catch {
+    throw httpError(400, STALE_CURSOR);
+  }
+}
+
+// ------------------------------------------------------------------------ query
+
+export interface FeedQuery {
+  viewerId: string | null;
+  /** Only the creators the viewer follows. */
+  following?: boolean;
+  category?: string | null;
+  creatorUsername?: string | null;
+  featured?: boolean;
+  cursor?: string | null;
+  limit: number;
+}
+
+export interface FeedPage {
+  rows: FeedRow[];
+  /** Organic items shown before this page. */
+  shownBefore: number;
+  nextCursor: string | null;
+}
+
+export function queryFeed(db: Db, query: FeedQuery): FeedPage {
+  const start = query.cursor ? decodeCursor(query.cursor) : null;
+  const conditions = ["m.status = 'READY'", 'm.feed_seq IS NOT NULL'];
+  const params: Record<string, string | number> = { limit: query.limit + 1 };
+  if (start !== null) {
+    conditions.push('m.feed_seq < @before');
+    params.before = start.before;
+  }
+  if (query.category) {
+    conditions.push('m.category = @category');
+    params.category = query.category;
+  }
+  if (query.creatorUsername) {
+    conditions.push('u.username = @creator');
+    params.creator = query.creatorUsername.trim().toLowerCase();
+  }
+  if (query.featured === true) conditions.push('m.featured = 1');
+  if (query.viewerId !== null) {
+    params.viewer = query.viewerId;
+    if (query.following === true) {
+      conditions.push(
+        'm.author_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)',
+      );
+    }
+    // Muted and blocked accounts, and accounts that blocked the viewer, stay out.
+    conditions.push(`NOT EXISTS (
+      SELECT 1 FROM user_restrictions r
+      WHERE (r.user_id = @viewer AND r.target_id = m.author_id)
+         OR (r.user_id = m.author_id AND r.target_id = @viewer AND r.kind = 'BLOCK'))`);
+  }
+  // Conditions are fixed fragments; every value is bound.
+  const rows = db
+    .prepare<Record<string, string | number>, FeedRow>(
+      `${FEED_SELECT} WHERE ${conditions.join(' AND ')} ORDER BY m.feed_seq DESC LIMIT @limit`,
+    )
+    .all(params);
+  const more = rows.length > query.limit;
+  const page = more ? rows.slice(0, query.limit) : rows;
+  const shownBefore = start?.shown ?? 0;
+  const last = page[page.length - 1];
+  return {
+    rows: page,
+    shownBefore,
+    nextCursor:
+      more && last?.feed_seq != null
+        ? encodeCursor({ before: last.feed_seq, shown: shownBefore + page.length })
+        : null,
+  };
+}
+
+// -------------------------------------------------------------------- sponsored
+
+/** One sponsored entry follows every this many organic items. */
+export const SPONSORED_EVERY = 4;
+
+/**
+ * Interleaves sponsored entries: after organic item number k·SPONSORED_EVERY
+ * of the whole list (counting earlier pages) comes promotion k−1 of the
+ * rotation, so paging neither repeats nor skips a slot.
+ */
+export function placeSponsored<T>(
+  organic: readonly T[],
+  shownBefore: number,
+  promotions: readonly PromotionRow[],
+  toEntry: (promotion: PromotionRow, slot: number) => SponsoredItem,
+  { maxEntries = Infinity }: { maxEntries?: number } = {},
+): Array<T | SponsoredItem> {
+  if (promotions.length === 0) return [...organic];
+  const out: Array<T | SponsoredItem> = [];
+  let placed = 0;
+  organic.forEach((item, index) => {
+    out.push(item);
+    const position = shownBefore + index + 1;
+    if (position % SPONSORED_EVERY === 0 && placed < maxEntries) {
+      const slot = position / SPONSORED_EVERY;
+      const promotion = promotions[(slot - 1) % promotions.length];
+      if (promotion !== undefined) {
+        out.push(toEntry(promotion, slot));
+        placed += 1;
+      }
+    }
+  });
+  return out;
+}
+
+export function sponsoredEntryFor(db: Db, resolve: UrlResolver) {
+  const profiles = new Map<string, ReturnType<typeof findBusinessProfile>>();
+  return (promotion: PromotionRow, slot: number): SponsoredItem => {
+    if (!profiles.has(promotion.user_id)) {
+      profiles.set(promotion.user_id, findBusinessProfile(db, promotion.user_id));
+    }
+    return toSponsoredItem(promotion, profiles.get(promotion.user_id) ?? null, slot, resolve);
+  };
+}
+
+export { deliverablePromotions };

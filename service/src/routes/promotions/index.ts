@@ -1,0 +1,84 @@
+// The promotions module: business profiles and promotions (the records the
+// feed's sponsored entries come from), the delivery tracking endpoint, and
+// the demo world's live promotions.
+
+import type { ServiceModule } from '../../module';
+import { httpError } from '../../errors';
+import { seedPromotions } from './demo';
+import { promotionsMigrations } from './migrations';
+import {
+  findPromotion,
+  productCount,
+  recordPromotionEvent,
+  TRACK_ACTIONS,
+  type TrackAction,
+} from './store';
+
+export const PROMOTION_UNAVAILABLE = 'This promotion is not available.';
+
+const trackSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['actionType', 'eventId'],
+  properties: {
+    actionType: { type: 'string', enum: TRACK_ACTIONS },
+    eventId: { type: 'string', pattern: '^[0-9a-f]{32}$' },
+    productIndex: { type: 'integer', minimum: 0, maximum: 99 },
+  },
+} as const;
+
+interface TrackBody {
+  actionType: TrackAction;
+  eventId: string;
+  productIndex?: number;
+}
+
+// Statuses that have been delivered in the feed; events for the others are refused.
+const DELIVERED = new Set(['LIVE', 'PAUSED', 'COMPLETED']);
+
+export const promotionsModule: ServiceModule = {
+  name: 'promotions',
+  migrations: promotionsMigrations,
+  register(app, ctx) {
+    app.post<{ Params: { id: string }; Body: TrackBody }>(
+      '/api/business/promotions/:id/track',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            required: ['id'],
+            properties: { id: { type: 'string', pattern: '^[0-9a-f]{24}$' } },
+          },
+          body: trackSchema,
+        },
+        // Cards send at most one impression a minute each; this only stops floods.
+        config: { rateLimit: { max: 300, timeWindow: 60_000 } },
+      },
+      async (request) => {
+        // Guests see sponsored cards too, and an expired token must not lose the event.
+        const viewer = await ctx.optionalUser(request);
+        const promotion = findPromotion(ctx.db, request.params.id);
+        if (promotion === null) throw httpError(404, PROMOTION_UNAVAILABLE);
+        if (!DELIVERED.has(promotion.status))
+          throw httpError(409, 'This promotion is not running.');
+        const { actionType, eventId, productIndex } = request.body;
+        if (actionType === 'PRODUCT_CLICK') {
+          if (productIndex === undefined || productIndex >= productCount(promotion)) {
+            throw httpError(400, 'Choose one of the promotion’s products.');
+          }
+        } else if (productIndex !== undefined) {
+          throw httpError(400, 'Only product clicks name a product.');
+        }
+        const outcome = recordPromotionEvent(ctx.db, {
+          promotion,
+          actionType,
+          eventId,
+          productIndex: productIndex ?? null,
+          userId: viewer?.id ?? null,
+        });
+        return { success: true, duplicate: !outcome.recorded };
+      },
+    );
+  },
+  seed: seedPromotions,
+};
