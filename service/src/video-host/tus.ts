@@ -96,6 +96,13 @@ class CountingFileStore extends FileStore {
   }
 }
 
+// The base class creates its folder with an unawaited callback that throws if
+// the folder vanished meanwhile (a service closed right after starting); the
+// host has already created it synchronously, so that step is skipped.
+Object.defineProperty(CountingFileStore.prototype, 'checkOrCreateDirectory', {
+  value: () => undefined,
+});
+
 /** Page origins allowed to call the endpoint across origins (the CORS answer). */
 export type OriginRule = (origin: string) => boolean;
 
