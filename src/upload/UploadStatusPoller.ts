@@ -99,7 +99,8 @@ export class UploadStatusPoller {
   dismiss(mediaId: string, owner: string | null = this.state.ownerId): void {
     if (owner === null) return;
     this.alerts.dismiss(owner, mediaId);
-    this.notify();
+    // A new snapshot, so the rows are drawn again without the dismissed one.
+    this.setState({ ...this.state });
   }
 
   async poll(): Promise<void> {

@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { onAppEvent } from '../app/events';
+import type { KeyValueStore } from '../platform/storage';
+import { BackgroundUploadsPanel } from './BackgroundUploadsPanel';
+import { MediaAlertStore } from './MediaAlertStore';
+import { TrackedUploadStore } from './TrackedUploadStore';
+import { UploadStatusPoller } from './UploadStatusPoller';
+
+const watch = vi.hoisted(() => ({
+  answer: { ownerId: 'u1', uploads: [] as unknown[] },
+  poller: null as UploadStatusPoller | null,
+  alerts: null as MediaAlertStore | null,
+}));
+
+function memoryStore(): KeyValueStore {
+  const data = new Map<string, string>();
+  return {
+    get: (k) => data.get(k) ?? null,
+    set: (k, v) => (data.set(k, v), true),
+    remove: (k) => void data.delete(k),
+    keys: () => [...data.keys()],
+  };
+}
+
+vi.mock('./uploadWatch', () => ({
+  startUploadWatch: () => {
+    const alerts = new MediaAlertStore(memoryStore());
+    const poller = new UploadStatusPoller(alerts, () => Promise.resolve(watch.answer));
+    watch.poller = poller;
+    watch.alerts = alerts;
+    void poller.poll();
+    return { poller, alerts, stop: () => poller.shutdown() };
+  },
+}));
+
+const KEEP = 'You can continue using Korvessa.';
+
+beforeEach(() => {
+  localStorage.setItem('token', 'token-a');
+  watch.answer = { ownerId: 'u1', uploads: [] };
+});
+afterEach(() => {
+  watch.poller = null;
+});
+
+async function mount(store = new TrackedUploadStore()) {
+  render(<BackgroundUploadsPanel store={store} />);
+  await vi.waitFor(() => expect(watch.poller).not.toBeNull());
+  return { store, user: userEvent.setup() };
+}
+
+const panel = () => screen.getByRole('region', { name: 'Background uploads' });
+const expand = async (user: ReturnType<typeof userEvent.setup>) =>
+  user.click(within(panel()).getByRole('button', { name: 'Expand' }));
+
+describe('BackgroundUploadsPanel', () => {
+  it('shows nothing without rows', async () => {
+    await mount();
+    expect(screen.queryByRole('region', { name: 'Background uploads' })).toBeNull();
+  });
+
+  it('titles and lines follow the running uploads', async () => {
+    const { store, user } = await mount();
+    let a = 0;
+    let b = 0;
+    act(() => {
+      a = store.begin('a.mp4');
+      b = store.begin('b.mp4');
+    });
+    expect(screen.getByRole('heading', { name: '2 uploads in progress' })).toBeInTheDocument();
+    expect(screen.queryByRole('list')).toBeNull();
+    await expand(user);
+    expect(within(panel()).getByRole('button', { name: 'Minimize' })).toBeInTheDocument();
+
+    act(() => {
+      store.update(a, { progress: 42 });
+      store.update(b, { message: 'Waiting to compress video...' });
+    });
+    expect(screen.getByRole('heading', { name: 'Preparing your video…' })).toBeInTheDocument();
+    const bars = screen.getAllByRole('progressbar');
+    expect(bars[0]).toHaveAccessibleName('Upload progress for a.mp4');
+    expect(bars[0]).toHaveAttribute('value', '42');
+    expect(bars[1]).not.toHaveAttribute('value');
+    expect(screen.getByText(`Uploading your video… ${KEEP}`)).toBeInTheDocument();
+    expect(screen.getByText(`Preparing your video… ${KEEP}`)).toBeInTheDocument();
+    expect(screen.getByText('Waiting to compress video...')).toBeInTheDocument();
+
+    act(() => {
+      store.update(a, { progress: 100 });
+      store.update(b, { status: 'complete', progress: 100, message: undefined });
+    });
+    expect(screen.getByRole('heading', { name: '1 upload in progress' })).toBeInTheDocument();
+    expect(screen.getByText(`Finishing your upload… ${KEEP}`)).toBeInTheDocument();
+    expect(screen.getByText('Upload complete')).toBeInTheDocument();
+    // Only finished rows can be dismissed.
+    expect(screen.queryByRole('button', { name: 'Dismiss a.mp4' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Dismiss b.mp4' }));
+    expect(screen.queryByText('b.mp4')).toBeNull();
+
+    act(() => store.update(a, { status: 'complete', message: 'Video uploaded!' }));
+    expect(screen.getByRole('heading', { name: 'Uploads' })).toBeInTheDocument();
+  });
+
+  it('offers a retry on a failed upload that has one', async () => {
+    const { store, user } = await mount();
+    const retry = vi.fn(() => Promise.resolve());
+    act(() => {
+      const id = store.begin('clip.mp4');
+      store.setRetry(id, retry);
+      store.update(id, {
+        status: 'failed',
+        message:
+          'Your video transferred, but confirmation failed. Tap Retry to finish without uploading again.',
+      });
+    });
+    await expand(user);
+    expect(screen.getByRole('alert')).toHaveTextContent('confirmation failed');
+    await user.click(screen.getByRole('button', { name: 'Retry upload' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists the poller rows, with the poller row replacing the tracked one', async () => {
+    watch.answer = {
+      ownerId: 'u1',
+      uploads: [
+        { id: 'm1', status: 'PROCESSING', uploaded: true, caption: 'Sunset' },
+        { id: 'm2', status: 'READY', caption: '' },
+        { id: 'm3', status: 'FAILED', error: 'The file is damaged.', caption: 'Market' },
+        { id: 'm4', status: 'EXPIRED' },
+      ],
+    };
+    const store = new TrackedUploadStore();
+    const id = store.begin('sunset.mp4');
+    store.update(id, { status: 'complete', publication: { id: 'm1', owner: 'u1' } });
+    const opened: unknown[] = [];
+    const stop = onAppEvent('media-upload-open', () => opened.push(true));
+    const { user } = await mount(store);
+    await screen.findByRole('region', { name: 'Background uploads' });
+    await expand(user);
+
+    expect(screen.queryByText('sunset.mp4')).toBeNull();
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((r) => r.querySelector('.uploads-row-name')?.textContent)).toEqual([
+      'Sunset',
+      'Your video',
+      'Market',
+      'Your video',
+    ]);
+    expect(rows[0]).toHaveTextContent(
+      'Video uploaded! We’re preparing it. It will appear in the feed automatically when ready.',
+    );
+    expect(rows[1]).toHaveTextContent('Your video is now live.');
+    expect(within(rows[2] as HTMLElement).getByRole('alert')).toHaveTextContent(
+      'The file is damaged.',
+    );
+    expect(within(rows[3] as HTMLElement).getByRole('alert')).toHaveTextContent(
+      'Your video could not be processed.',
+    );
+    await user.click(
+      within(rows[2] as HTMLElement).getByRole('button', { name: 'Choose video again' }),
+    );
+    expect(opened).toHaveLength(1);
+
+    await user.click(
+      within(rows[1] as HTMLElement).getByRole('button', { name: 'Dismiss video status' }),
+    );
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+    expect(watch.alerts?.read('u1').dismissed).toEqual(['m2']);
+    stop();
+  });
+
+  it('hides the poller rows as soon as the account signs out', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    watch.answer = { ownerId: 'u1', uploads: [{ id: 'm2', status: 'READY' }] };
+    await mount();
+    await screen.findByRole('region', { name: 'Background uploads' });
+    localStorage.removeItem('token');
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(screen.queryByRole('region', { name: 'Background uploads' })).toBeNull();
+    vi.useRealTimers();
+  });
+
+  it('dismissing a finished tracked upload also dismisses its publication', async () => {
+    const store = new TrackedUploadStore();
+    const id = store.begin('clip.mp4');
+    store.update(id, { status: 'complete', publication: { id: 'm7', owner: 'u1' } });
+    const { user } = await mount(store);
+    await expand(user);
+    await user.click(screen.getByRole('button', { name: 'Dismiss clip.mp4' }));
+    expect(watch.alerts?.read('u1').dismissed).toEqual(['m7']);
+  });
+});
