@@ -319,7 +319,7 @@ function parseAdData(text: string | null): AdData | null {
   }
 }
 
-/** LIVE promotions with views left to deliver, oldest first (the rotation order). */
+/** LIVE promotions with views left to deliver, longest running first (the rotation order). */
 export function deliverablePromotions(
   db: Db,
   { mediaType }: { mediaType?: 'IMAGE' | 'VIDEO' } = {},
@@ -330,7 +330,7 @@ export function deliverablePromotions(
        WHERE status = 'LIVE'
          AND (target_impressions = 0 OR current_impressions < target_impressions)
          AND (? IS NULL OR media_type = ?)
-       ORDER BY live_at ASC, id ASC`,
+       ORDER BY live_at ASC, rowid ASC`,
     )
     .all(mediaType ?? null, mediaType ?? null);
 }
