@@ -117,6 +117,7 @@ export function AppShell() {
   const [promptOpen, setPromptOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [feedRefresh, setFeedRefresh] = useState(0);
+  const [watchId, setWatchId] = useState(() => watchIdFromPath(window.location.pathname));
   const [discoveredCreator, setDiscoveredCreator] = useState(() =>
     creatorFromQuery(window.location.search),
   );
@@ -144,6 +145,8 @@ export function AppShell() {
     () =>
       onLocationChange(() => {
         setScreen(screenFromLocation(locationView()));
+        // Going from one watch link to another keeps the screen but changes the video.
+        setWatchId(watchIdFromPath(window.location.pathname));
         setSection(profileSectionFromLocation(window.location.pathname));
         setMenuOpen(false);
       }),
@@ -283,7 +286,7 @@ export function AppShell() {
       case 'watch':
         return (
           <WatchPage
-            id={watchIdFromPath(window.location.pathname)}
+            id={watchId}
             userId={identity}
             isGuest={!signedIn}
             onRequireAuth={openSignInPrompt}

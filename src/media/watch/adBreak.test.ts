@@ -236,7 +236,7 @@ describe('"Play ad" and the end of the ad', () => {
     video.playThrough(6);
     end(video);
     controller.skip();
-    controller.fail();
+    controller.end();
     vi.advanceTimersByTime(STALL_LIMIT_MS * 2);
     expect(onFinish).toHaveBeenCalledTimes(1);
     expect(controller.snapshot().finished).toBe(true);

@@ -205,6 +205,8 @@ export function createAdBreakController(options: AdBreakOptions) {
         return [type, listener] as const;
       });
       if (!Number.isNaN(element.duration)) handlers.durationchange(element);
+      // Playback may have started before the element was handed over.
+      if (!element.paused) handlers.play(element);
       const detach = () => {
         for (const [type, listener] of listeners) element.removeEventListener(type, listener);
         if (video === element) video = null;
@@ -237,8 +239,8 @@ export function createAdBreakController(options: AdBreakOptions) {
       if (skipWaitSeconds(counted) === 0) finish();
     },
 
-    /** A playback error of the ad's surface. */
-    fail() {
+    /** The ad's video ended or could not play. */
+    end() {
       finish();
     },
 
