@@ -1,7 +1,7 @@
 // Direct, in-process access to the worker's service for arranging and checking state.
 
 import { createHash } from 'node:crypto';
-import { findMedia } from '../../service/src/routes/media/store';
+import { findMedia, insertMedia, type NewMedia } from '../../service/src/routes/media/store';
 import { createAnnouncement } from '../../service/src/routes/notifications';
 import { uploadsRuntimeOf } from '../../service/src/routes/uploads';
 import { currentIntent } from '../../service/src/routes/uploads/store';
@@ -112,4 +112,89 @@ export function blockListDigest(bytes: Uint8Array): string {
     );
   }
   return createHash('sha256').update(Buffer.concat(digests)).digest('hex');
+}
+
+// Reels on the service side: what the feed's views, watch-time reports and
+// promotion tracking recorded, and quick arrangements for the journeys.
+
+/** View rows of a video: all of them, or one account's (at most one per day). */
+export function viewsRecorded(service: TestService, mediaId: string, userId?: string): number {
+  const row = service.ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM media_views WHERE media_id = ? AND (? IS NULL OR user_id = ?)`,
+    )
+    .get(mediaId, userId ?? null, userId ?? null) as { n: number };
+  return row.n;
+}
+
+/** Accepted watch-time reports of one account for one video, oldest first. */
+export function engagementReports(
+  service: TestService,
+  mediaId: string,
+  userId: string,
+): { watchedSeconds: number; totalDuration: number; createdAt: string }[] {
+  return service.ctx.db
+    .prepare(
+      `SELECT watched_seconds AS watchedSeconds, total_duration AS totalDuration,
+              created_at AS createdAt
+         FROM engagement_reports WHERE media_id = ? AND user_id = ? ORDER BY created_at`,
+    )
+    .all(mediaId, userId) as { watchedSeconds: number; totalDuration: number; createdAt: string }[];
+}
+
+/** The counters a video's answers carry. */
+export function mediaCounters(service: TestService, mediaId: string) {
+  const row = findMedia(service.ctx.db, mediaId);
+  if (row === null) throw new Error(`No media ${mediaId}.`);
+  return {
+    views: row.views,
+    likes: row.likes,
+    comments: row.comments_count,
+    shares: row.shares,
+    saves: row.saves,
+    watchSeconds: row.watch_seconds,
+  };
+}
+
+/** Tracking events of a promotion by action type, repeats of one event id counted once. */
+export function trackingCounts(service: TestService, promotionId: string): Record<string, number> {
+  const rows = service.ctx.db
+    .prepare(
+      `SELECT action_type AS actionType, COUNT(*) AS n FROM promotion_events
+        WHERE promotion_id = ? GROUP BY action_type`,
+    )
+    .all(promotionId) as { actionType: string; n: number }[];
+  return Object.fromEntries(rows.map((row) => [row.actionType, row.n]));
+}
+
+/** A demo reel's media id by its key (see service/src/routes/media/demo.ts), e.g. `kabirDosa`. */
+export function demoReel(service: TestService, key: string): string {
+  const id = service.world?.media.reels[key];
+  if (id === undefined) throw new Error(`No demo reel ${key}.`);
+  return id;
+}
+
+/**
+ * Publishes a reel on one of the demo world's sample clips (HLS when the seed
+ * made renditions); it tops the feeds at once.
+ */
+export function addReel(
+  service: TestService,
+  input: { authorId: string; clip?: string; format?: 'hls' | 'mp4' } & Partial<NewMedia>,
+): string {
+  const samples = service.world?.media.samples;
+  const clip = samples?.clips[input.clip ?? 'monsoon-walk'];
+  if (clip === undefined) throw new Error('The demo world is not seeded.');
+  const hls = input.format !== 'mp4' && clip.playlist !== null;
+  const { clip: _clip, format: _format, ...media } = input;
+  return insertMedia(service.ctx.db, {
+    status: 'READY',
+    caption: 'A new local reel',
+    category: 'Lifestyle',
+    videoUrl: hls && clip.playlist !== null ? clip.playlist : clip.mp4,
+    isHls: hls,
+    thumbnailUrl: clip.thumbnail,
+    duration: clip.duration,
+    ...media,
+  }).id;
 }
