@@ -260,7 +260,7 @@ test('Discover filters by category, search and creator, and opens the player at 
   for (const label of await tiles.evaluateAll((els) =>
     els.map(
       (el) =>
-        el.closest('article')!.textContent!.toLowerCase() +
+        el.closest('article')!.textContent.toLowerCase() +
         el.getAttribute('aria-label')!.toLowerCase(),
     ),
   )) {
