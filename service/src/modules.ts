@@ -7,11 +7,13 @@ import { notificationsModule } from './routes/notifications';
 import { promotionsModule } from './routes/promotions';
 import { uploadsModule } from './routes/uploads';
 import { usersModule } from './routes/users';
+import { watchModule } from './routes/watch';
 
 export const modules: readonly ServiceModule[] = [
   usersModule,
   mediaModule,
   promotionsModule,
+  watchModule,
   uploadsModule,
   notificationsModule,
 ];

@@ -46,6 +46,7 @@ import {
   type Reaction,
 } from './social';
 import { findMedia, toUploadRecord, VIDEO_CATEGORIES, type MediaRow } from './store';
+import { playableAdsFirst } from '../watch/preroll';
 
 export const VIDEO_UNAVAILABLE = 'This video is not available.';
 export const ACCOUNT_UNAVAILABLE = 'This account is not available.';
@@ -259,7 +260,8 @@ export function registerMediaRoutes(
           media = placeSponsored(
             organic,
             page.shownBefore,
-            promotions,
+            // The plain list's one entry is the watch page's ad: one it can play, when running.
+            wanted ? promotions : playableAdsFirst(promotions),
             sponsoredEntryFor(ctx.db, resolve),
             wanted ? {} : { maxEntries: 1 },
           );

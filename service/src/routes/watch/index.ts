@@ -1,0 +1,47 @@
+// The watch page's video ad. The page plays only https video files as ads,
+// and the local CDN stand-in speaks plain http, so the demo's own video
+// promotions never run there. KORVESSA_DEMO_PREROLL_URL names an https video
+// (one you serve locally over TLS, or any public file) that the demo world
+// then runs as a LIVE pre-roll of the demo café; the end-to-end journeys add
+// the same promotion in-process and answer its address from a sample clip.
+
+import type { ServiceModule } from '../../module';
+import { addPreroll, isPlayableAdAddress } from './preroll';
+
+export const PREROLL_URL_SETTING = 'KORVESSA_DEMO_PREROLL_URL';
+/** The sample clip whose poster the pre-roll shows until its video starts. */
+export const PREROLL_CLIP = 'chai-break';
+
+declare module '../../seed/world' {
+  interface DemoWorld {
+    watch: {
+      /** The LIVE pre-roll promotion, when the setting named one. */
+      preroll: string | null;
+    };
+  }
+}
+
+export function prerollUrlFrom(
+  env: Record<string, string | undefined> = process.env,
+): string | null {
+  const value = env[PREROLL_URL_SETTING]?.trim() ?? '';
+  return value !== '' && isPlayableAdAddress(value) ? value : null;
+}
+
+export const watchModule: ServiceModule = {
+  name: 'watch',
+  migrations: [],
+  register() {},
+  seed(ctx, world) {
+    const address = prerollUrlFrom();
+    if (address === null) {
+      if (process.env[PREROLL_URL_SETTING]) {
+        ctx.log.warn(`${PREROLL_URL_SETTING} must be an https video file; no pre-roll added.`);
+      }
+      world.watch = { preroll: null };
+      return;
+    }
+    const poster = world.media.samples.clips[PREROLL_CLIP]?.thumbnail ?? '';
+    world.watch = { preroll: addPreroll(ctx.db, world.users.business, address, poster) };
+  },
+};
