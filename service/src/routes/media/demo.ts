@@ -409,7 +409,10 @@ declare module '../../seed/world' {
 const HOUR = 3_600_000;
 
 export async function seedMedia(ctx: ServiceContext, world: DemoWorld): Promise<void> {
-  const samples = await publishSamples(ctx.config.dataDir);
+  const samples = await publishSamples(ctx.config.dataDir, {
+    onTranscode: () =>
+      ctx.log.info('Making HLS renditions of the demo clips (once; kept for later seeds)…'),
+  });
   const creators = Object.fromEntries(
     Object.entries(DEMO_CREATORS).map(([key, account]) => [key, insertUser(ctx.db, account)]),
   ) as Record<DemoCreatorKey, UserRow>;

@@ -60,7 +60,12 @@ export function clipVideoId(clipId: string): string {
 }
 
 /** Renditions of one clip in the cache, made when missing; the cache key covers the settings. */
-async function cachedRenditions(cacheDir: string, clipId: string, source: string): Promise<string> {
+async function cachedRenditions(
+  cacheDir: string,
+  clipId: string,
+  source: string,
+  onTranscode: (clipId: string) => void,
+): Promise<string> {
   const key = createHash('sha256')
     .update(readFileSync(source))
     .update(JSON.stringify(hlsArguments('in', 'out')))
@@ -71,6 +76,7 @@ async function cachedRenditions(cacheDir: string, clipId: string, source: string
   // Built beside and renamed, so a half-made folder is never taken as done
   // (several test workers may seed at the same moment).
   const temp = `${dir}.${process.pid}.${Date.now()}.tmp`;
+  onTranscode(clipId);
   try {
     await transcodeToHls(source, temp);
     mkdirSync(cacheDir, { recursive: true });
@@ -85,11 +91,22 @@ async function cachedRenditions(cacheDir: string, clipId: string, source: string
   return dir;
 }
 
+export interface PublishOptions {
+  mode?: SampleVideoMode;
+  cacheDir?: string;
+  /** Told once before the first clip has to be transcoded (it takes a few seconds). */
+  onTranscode?: () => void;
+}
+
 export async function publishSamples(
   dataDir: string,
-  mode: SampleVideoMode = sampleVideoMode(),
-  cacheDir: string = mediaCacheDir(),
+  { mode = sampleVideoMode(), cacheDir = mediaCacheDir(), onTranscode }: PublishOptions = {},
 ): Promise<PublishedSamples> {
+  let told = false;
+  const transcoding = () => {
+    if (!told) onTranscode?.();
+    told = true;
+  };
   const hls = mode === 'hls' || (mode === 'auto' && ffmpegAvailable());
   if (mode === 'hls' && !ffmpegAvailable()) {
     throw new Error('KORVESSA_SEED_VIDEO=hls needs ffmpeg on PATH.');
@@ -102,7 +119,9 @@ export async function publishSamples(
       copyFileSync(source, paths.mp4);
       copyFileSync(join(SAMPLES_DIR, `${clip.id}.jpg`), paths.thumbnail);
       if (hls)
-        cpSync(await cachedRenditions(cacheDir, clip.id, source), paths.dir, { recursive: true });
+        cpSync(await cachedRenditions(cacheDir, clip.id, source, transcoding), paths.dir, {
+          recursive: true,
+        });
       return [
         clip.id,
         {
