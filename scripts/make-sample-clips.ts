@@ -55,9 +55,9 @@ function filterGraph(clip: SampleClip): string {
   return [
     background(clip),
     'format=yuv420p',
-    `drawbox=x=0:y=ih-420:w=iw:h=300:color=black@0.45:t=fill`,
-    `drawtext=fontfile=${FONT}:text='${title}':fontcolor=white:fontsize=64:x=(w-tw)/2:y=h-390`,
-    `drawtext=fontfile=${FONT}:text='${label}':fontcolor=white@0.85:fontsize=30:x=(w-tw)/2:y=h-300`,
+    `drawbox=x=0:y=ih*0.40:w=iw:h=200:color=black@0.45:t=fill`,
+    `drawtext=fontfile=${FONT}:text='${title}':fontcolor=white:fontsize=64:x=(w-tw)/2:y=h*0.40+40`,
+    `drawtext=fontfile=${FONT}:text='${label}':fontcolor=white@0.85:fontsize=30:x=(w-tw)/2:y=h*0.40+130`,
     `drawtext=fontfile=${FONT}:text='%{eif\\:t\\:d}s':fontcolor=white:fontsize=96:box=1:boxcolor=black@0.4:boxborderw=18:x=(w-tw)/2:y=160`,
   ].join(',');
 }
