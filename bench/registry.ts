@@ -5,5 +5,6 @@ export interface Benchmark {
 }
 
 import { bundleBenchmark } from './bundle';
+import { reelsBenchmark } from './reels';
 
-export const benchmarks: Benchmark[] = [bundleBenchmark];
+export const benchmarks: Benchmark[] = [bundleBenchmark, reelsBenchmark];

@@ -1,0 +1,483 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
+// The reel feed on a mid-range phone: the seeded world in Chromium with 4× CPU
+// slowdown and a fast-4G network. Prints figures against the goals; never fails.
+
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from '../e2e/support/chromium';
+import { insertMedia, type MediaRow } from '../service/src/routes/media/store';
+import { startTestService, type TestService } from '../service/src/testing';
+import { publishPaths } from '../service/src/video-host/cdnPaths';
+import type { Benchmark } from './registry';
+
+const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 };
+/** Chromium's "Fast 4G" preset: 9 Mbit/s down, 1.5 Mbit/s up, 165 ms round trip. */
+const FAST_4G = {
+  offline: false,
+  latency: 165,
+  downloadThroughput: (9_000_000 / 8) * 0.9,
+  uploadThroughput: (1_500_000 / 8) * 0.9,
+};
+const CPU_SLOWDOWN = 4;
+const FEED_REELS = 210;
+const LONG_REEL_SECONDS = 60;
+
+const ms = (value: number | null | undefined) =>
+  value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const median = (values: number[]) => {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const percentile = (values: number[], p: number) => {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+};
+const line = (label: string, value: string, goal: string) =>
+  console.log(`  ${label.padEnd(46)} ${value.padStart(12)}   goal ${goal}`);
+
+// ── The world ───────────────────────────────────────────────────────────
+
+/** Enough reels to fling through 200, copied from the seeded ones. */
+function widenFeed(service: TestService): void {
+  const db = service.ctx.db;
+  const ready = db
+    .prepare(
+      `SELECT * FROM media WHERE status = 'READY' AND media_type = 'video' ORDER BY feed_seq`,
+    )
+    .all() as MediaRow[];
+  for (let i = ready.length; i < FEED_REELS; i += 1) {
+    const row = ready[i % ready.length]!;
+    insertMedia(db, {
+      authorId: row.author_id,
+      caption: `${row.caption} (${i})`,
+      category: row.category,
+      location: row.location,
+      duration: row.duration,
+      status: 'READY',
+      videoUrl: row.video_url,
+      thumbnailUrl: row.thumbnail_url,
+      isHls: row.is_hls === 1,
+      views: row.views,
+      likes: row.likes,
+    });
+  }
+}
+
+function ffmpegOnPath(): boolean {
+  return spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
+}
+
+/** A minute-long HLS reel on top of the feed, to see where the forward buffer stops. */
+function addLongReel(service: TestService): boolean {
+  if (!ffmpegOnPath()) return false;
+  const paths = publishPaths(service.ctx.config.dataDir, 'bench-long-reel');
+  mkdirSync(paths.dir, { recursive: true });
+  const ffmpeg = (...args: string[]) =>
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args]);
+  ffmpeg(
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=360x640:rate=30:duration=${LONG_REEL_SECONDS}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=330:duration=${LONG_REEL_SECONDS}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    '60',
+    '-c:a',
+    'aac',
+    '-shortest',
+    '-f',
+    'hls',
+    '-hls_time',
+    '2',
+    '-hls_playlist_type',
+    'vod',
+    '-hls_segment_filename',
+    join(paths.dir, 'seg%03d.ts'),
+    paths.playlist,
+  );
+  ffmpeg(
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=360x640:duration=1',
+    '-frames:v',
+    '1',
+    paths.thumbnail,
+  );
+  const author = service.ctx.db.prepare('SELECT author_id FROM media LIMIT 1').get() as {
+    author_id: string;
+  };
+  insertMedia(service.ctx.db, {
+    authorId: author.author_id,
+    caption: 'A minute on the ring road',
+    category: 'Travel',
+    duration: LONG_REEL_SECONDS,
+    status: 'READY',
+    videoUrl: paths.refs.playlist,
+    thumbnailUrl: paths.refs.thumbnail,
+    isHls: true,
+  });
+  return true;
+}
+
+// ── In the page ─────────────────────────────────────────────────────────
+
+interface PageFigures {
+  firstFrameAt: number | null;
+  activations: number[];
+  longTasks: number[];
+  maxSources: number;
+  maxLiveStreams: number;
+  maxForwardBuffer: number;
+  frameGaps: number[];
+}
+
+/** Installed before the app: first frames, activations, long tasks, sources, streams. */
+function instrument(forceHlsPlayer: boolean): void {
+  if (forceHlsPlayer) {
+    const proto = HTMLMediaElement.prototype;
+    const canPlay = Object.getOwnPropertyDescriptor(proto, 'canPlayType')!.value as (
+      this: HTMLMediaElement,
+      type: string,
+    ) => CanPlayTypeResult;
+    proto.canPlayType = function (this: HTMLMediaElement, type: string) {
+      return /mpegurl/i.test(type) ? '' : canPlay.call(this, type);
+    };
+  }
+  const figures: PageFigures = {
+    firstFrameAt: null,
+    activations: [],
+    longTasks: [],
+    maxSources: 0,
+    maxLiveStreams: 0,
+    maxForwardBuffer: 0,
+    frameGaps: [],
+  };
+  const w = window as unknown as {
+    __bench: PageFigures;
+    __sampling: boolean;
+    __streams: Set<MediaSource>;
+  };
+  w.__bench = figures;
+  w.__sampling = false;
+
+  // Live HLS players are MediaSources still attached to an element.
+  const streams = new Set<MediaSource>();
+  w.__streams = streams;
+  const Native = window.MediaSource;
+  if (Native) {
+    const Counted = class extends Native {
+      constructor() {
+        super();
+        streams.add(this);
+      }
+    };
+    Object.defineProperty(window, 'MediaSource', {
+      value: Counted,
+      configurable: true,
+      writable: true,
+    });
+  }
+
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (w.__sampling) figures.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+
+  const watchFrames = (video: HTMLVideoElement) => {
+    const started = performance.now();
+    const done = (now: number) => {
+      if (figures.firstFrameAt === null) figures.firstFrameAt = now;
+      else figures.activations.push(now - started);
+    };
+    if ('requestVideoFrameCallback' in video) {
+      video.requestVideoFrameCallback((now) => done(now));
+    } else {
+      const onData = () => {
+        if ((video as HTMLVideoElement).currentTime > 0) done(performance.now());
+        else setTimeout(onData, 16);
+      };
+      (video as HTMLVideoElement).addEventListener('loadeddata', onData, { once: true });
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const video = record.target;
+      if (video instanceof HTMLVideoElement && video.hasAttribute('src')) watchFrames(video);
+    }
+  }).observe(document, { attributes: true, attributeFilter: ['src'], subtree: true });
+
+  setInterval(() => {
+    const videos = [...document.querySelectorAll('video')];
+    figures.maxSources = Math.max(
+      figures.maxSources,
+      videos.filter((v) => v.hasAttribute('src')).length,
+    );
+    let live = 0;
+    for (const source of streams) if (source.readyState !== 'closed') live += 1;
+    figures.maxLiveStreams = Math.max(figures.maxLiveStreams, live);
+    for (const video of videos) {
+      if (video.paused || video.buffered.length === 0) continue;
+      const ahead = video.buffered.end(video.buffered.length - 1) - video.currentTime;
+      figures.maxForwardBuffer = Math.max(figures.maxForwardBuffer, ahead);
+    }
+  }, 100);
+
+  let last = 0;
+  const frame = (now: number) => {
+    if (w.__sampling && last > 0) figures.frameGaps.push(now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const figuresOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench);
+const sampling = (page: Page, on: boolean) =>
+  page.evaluate((value) => {
+    (window as unknown as { __sampling: boolean }).__sampling = value;
+  }, on);
+
+async function fling(page: Page, cdp: CDPSession): Promise<void> {
+  const x = Math.round(PHONE.width / 2);
+  const startY = Math.round(PHONE.height * 0.7);
+  const step = Math.round(PHONE.height / 16);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: startY }],
+  });
+  for (let i = 1; i <= 6; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: startY - step * i }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function activeIndex(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const feed = document.querySelector('.reel-feed');
+    return feed ? Math.round(feed.scrollTop / feed.clientHeight) : -1;
+  });
+}
+
+/** Flings until `target` slides have gone by, waiting for each snap; returns how many moved. */
+async function flingTo(
+  page: Page,
+  cdp: CDPSession,
+  target: number,
+  settleMs: number,
+): Promise<number> {
+  let index = await activeIndex(page);
+  let stuck = 0;
+  while (index < target && stuck < 5) {
+    await fling(page, cdp);
+    await page.waitForTimeout(settleMs);
+    const next = await activeIndex(page);
+    stuck = next === index ? stuck + 1 : 0;
+    index = next;
+  }
+  return index;
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+async function mobilePage(browser: Browser, forceHlsPlayer: boolean) {
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.route(/googlesyndication\.com/, (route) => route.abort());
+  await context.addInitScript(instrument, forceHlsPlayer);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', FAST_4G);
+  return { context, page, cdp };
+}
+
+async function feedRun(browser: Browser, origin: string, forceHlsPlayer: boolean, full: boolean) {
+  const { context, page, cdp } = await mobilePage(browser, forceHlsPlayer);
+  await page.goto(`${origin}/reels`);
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: PageFigures }).__bench.firstFrameAt !== null,
+    null,
+    { timeout: 60_000 },
+  );
+  const firstFrameAt = (await figuresOf(page)).firstFrameAt;
+  // Watch the long first reel for a while: how far ahead does the player buffer?
+  await page.waitForTimeout(full ? 20_000 : 12_000);
+  const forwardBuffer = (await figuresOf(page)).maxForwardBuffer;
+
+  await sampling(page, true);
+  const reached50 = await flingTo(page, cdp, full ? 50 : 10, 900);
+  await sampling(page, false);
+  const afterFlings = await figuresOf(page);
+
+  let heap: { at10: number; at200: number; reached: number } | null = null;
+  if (full) {
+    await page.evaluate(() => document.querySelector('.reel-feed')?.scrollTo({ top: 0 }));
+    await page.waitForTimeout(1500);
+    await flingTo(page, cdp, 10, 500);
+    const at10 = await heapUsed(cdp);
+    const reached = await flingTo(page, cdp, 200, 450);
+    await page.waitForTimeout(1500);
+    heap = { at10, at200: await heapUsed(cdp), reached };
+  }
+  const end = await figuresOf(page);
+  await context.close();
+  return { firstFrameAt, forwardBuffer, reached50, afterFlings, heap, end };
+}
+
+function report(label: string, run: Awaited<ReturnType<typeof feedRun>>, longReel: boolean) {
+  const { afterFlings: f, end } = run;
+  const gaps = f.frameGaps;
+  const typical = median(gaps) ?? 16.7;
+  const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / typical) - 1), 0);
+  console.log(`\n${label}`);
+  line('open /reels → first video frame', ms(run.firstFrameAt), '≤ 1500 ms');
+  line(
+    `slide active → first frame, median (n=${f.activations.length})`,
+    ms(median(f.activations)),
+    '≤ 300 ms',
+  );
+  line(
+    'slide active → first frame, 90th percentile',
+    ms(percentile(f.activations, 90)),
+    '≤ 300 ms',
+  );
+  line(`long tasks > 50 ms over ${run.reached50} flings`, `${f.longTasks.length}`, '0');
+  if (f.longTasks.length > 0) line('  longest task', ms(Math.max(...f.longTasks)), '');
+  line(`frames: dropped of ${gaps.length}`, `${dropped}`, 'none');
+  line('video elements holding a source, at most', `${end.maxSources}`, '≤ 3');
+  line('live HLS players (MediaSources), at most', `${end.maxLiveStreams}`, '≤ 3');
+  line(
+    longReel
+      ? `forward buffer of the ${LONG_REEL_SECONDS} s reel, at most`
+      : 'forward buffer (8 s clips), at most',
+    `${run.forwardBuffer.toFixed(1)} s`,
+    '≈ 15 s',
+  );
+  if (run.heap) {
+    line(`JS heap after 10 reels`, mb(run.heap.at10), '');
+    line(`JS heap after ${run.heap.reached} reels`, mb(run.heap.at200), '');
+    line('  growth', mb(run.heap.at200 - run.heap.at10), '< 10 MB');
+  }
+}
+
+// ── Lighthouse ──────────────────────────────────────────────────────────
+
+async function lighthouseRuns(origin: string, path: string, runs: number) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const scores: {
+    perf: number;
+    a11y: number;
+    lcp: number;
+    tbt: number;
+    cls: number;
+    failed: string[];
+  }[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: findChromium(),
+      chromeFlags: [
+        '--headless=new',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
+    try {
+      const result = await lighthouse(`${origin}${path}`, {
+        port: chrome.port,
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        blockedUrlPatterns: ['*googlesyndication.com*'],
+      });
+      const lhr = result?.lhr;
+      if (!lhr) continue;
+      const failed = (lhr.categories.accessibility?.auditRefs ?? [])
+        .filter((ref) => (lhr.audits[ref.id]?.score ?? 1) < 1 && ref.weight > 0)
+        .map((ref) => ref.id);
+      scores.push({
+        perf: lhr.categories.performance?.score ?? 0,
+        a11y: lhr.categories.accessibility?.score ?? 0,
+        lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+        tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+        cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+        failed,
+      });
+    } finally {
+      chrome.kill();
+    }
+  }
+  const pick = (key: 'perf' | 'a11y' | 'lcp' | 'tbt' | 'cls') => median(scores.map((s) => s[key]));
+  console.log(`\nLighthouse ${path} (mobile defaults, median of ${scores.length})`);
+  line('performance', (pick('perf') ?? 0).toFixed(2), '≥ 0.95');
+  line('largest contentful paint', ms(pick('lcp')), '< 2000 ms');
+  line('total blocking time', ms(pick('tbt')), '< 150 ms');
+  line('cumulative layout shift', (pick('cls') ?? 0).toFixed(3), '< 0.05');
+  line('accessibility', (pick('a11y') ?? 0).toFixed(2), '1.00');
+  const failures = [...new Set(scores.flatMap((s) => s.failed))];
+  if (failures.length > 0) console.log(`  accessibility audits not passed: ${failures.join(', ')}`);
+}
+
+export const reelsBenchmark: Benchmark = {
+  name: 'reels',
+  description:
+    'reel feed on a mid-range phone (4× CPU, fast 4G): first frames, flings, heap, streams, Lighthouse',
+  async run() {
+    const dist = mkdtempSync(join(tmpdir(), 'korvessa-bench-reels-'));
+    await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+    const service = await startTestService({ seed: 'demo', distDir: dist });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--disable-quic'],
+    });
+    try {
+      widenFeed(service);
+      const longReel = addLongReel(service);
+      console.log(
+        `Seeded world with ${FEED_REELS} reels${longReel ? `, a ${LONG_REEL_SECONDS} s HLS reel first` : ''}; phone ${PHONE.width}×${PHONE.height} @${PHONE.deviceScaleFactor}×, ${CPU_SLOWDOWN}× CPU, fast 4G (165 ms, 9 Mbit/s).`,
+      );
+      const native = await feedRun(browser, service.origin, false, true);
+      report('Native playback (this Chromium plays HLS itself)', native, longReel);
+      const player = await feedRun(browser, service.origin, true, false);
+      report('HLS player forced (as on an engine without native HLS)', player, longReel);
+      await lighthouseRuns(service.origin, '/', 5);
+      await lighthouseRuns(service.origin, '/reels', 5);
+    } finally {
+      await browser.close();
+      await service.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  },
+};
