@@ -114,6 +114,87 @@ export function blockListDigest(bytes: Uint8Array): string {
   return createHash('sha256').update(Buffer.concat(digests)).digest('hex');
 }
 
+// Reel interactions and promotion tracking, as the service recorded them.
+
+function rows<T>(service: TestService, sql: string, ...params: unknown[]): T[] {
+  return service.ctx.db.prepare(sql).all(...params) as T[];
+}
+
+/** What one account did to one video: liked, saved, its comments and its reports. */
+export function interactionsOn(service: TestService, mediaId: string, userId: string) {
+  const one = (sql: string) => rows(service, sql, mediaId, userId).length > 0;
+  return {
+    liked: one('SELECT 1 FROM media_likes WHERE media_id = ? AND user_id = ?'),
+    saved: one('SELECT 1 FROM media_saves WHERE media_id = ? AND user_id = ?'),
+    comments: rows<{ text: string; reply: number }>(
+      service,
+      `SELECT text, parent_id IS NOT NULL AS reply FROM comments
+        WHERE media_id = ? AND author_id = ? ORDER BY created_at, id`,
+      mediaId,
+      userId,
+    ).map((row) => ({ text: row.text, reply: row.reply === 1 })),
+    shares: rows(
+      service,
+      'SELECT 1 FROM media_shares WHERE media_id = ? AND user_id = ?',
+      mediaId,
+      userId,
+    ).length,
+    reports: rows<{ reason: string }>(
+      service,
+      `SELECT reason FROM moderation_reports
+        WHERE target_type = 'MEDIA' AND target_id = ? AND reporter_id = ?`,
+      mediaId,
+      userId,
+    ).map((row) => row.reason),
+  };
+}
+
+export function isFollowing(service: TestService, followerId: string, followeeId: string): boolean {
+  return (
+    rows(
+      service,
+      'SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?',
+      followerId,
+      followeeId,
+    ).length > 0
+  );
+}
+
+/** The account behind a handle. */
+export function userIdOf(service: TestService, username: string): string {
+  const [row] = rows<{ id: string }>(service, 'SELECT id FROM users WHERE username = ?', username);
+  if (!row) throw new Error(`No account @${username}.`);
+  return row.id;
+}
+
+export interface LivePromotion {
+  id: string;
+  businessName: string;
+  ctaType: string;
+  mediaType: string | null;
+}
+
+export function livePromotions(service: TestService): LivePromotion[] {
+  return rows<LivePromotion>(
+    service,
+    `SELECT id, business_name AS businessName, cta_type AS ctaType, media_type AS mediaType
+       FROM promotions WHERE status = 'LIVE' ORDER BY live_at, id`,
+  );
+}
+
+/** Delivered tracking events of a promotion, oldest first. */
+export function promotionEvents(
+  service: TestService,
+  promotionId: string,
+): { actionType: string; productIndex: number | null }[] {
+  return rows<{ actionType: string; productIndex: number | null }>(
+    service,
+    `SELECT action_type AS actionType, product_index AS productIndex FROM promotion_events
+      WHERE promotion_id = ? ORDER BY created_at, event_id`,
+    promotionId,
+  );
+}
+
 // Reels on the service side: what the feed's views, watch-time reports and
 // promotion tracking recorded, and quick arrangements for the journeys.
 
