@@ -46,30 +46,30 @@ export function CreatorCard({ creator, rank, isGuest, onSelect }: CreatorCardPro
   };
 
   return (
-    <li className="creator-card">
-      <span className="creator-rank">
+    <li className="top-creator-card">
+      <span className="top-creator-rank">
         <span className="visually-hidden">Rank </span>
         {rank}
       </span>
-      <div className="creator-main">
+      <div className="top-creator-main">
         <button
           type="button"
-          className="creator-pick"
+          className="top-creator-pick"
           aria-label={`View videos by ${creator.name}`}
           onClick={() => onSelect({ id: creator.id, name: creator.name })}
         >
           <InitialsAvatar
             name={creator.name}
             pictureUrl={creator.avatarUrl}
-            className="creator-avatar"
+            className="top-creator-avatar"
           />
-          <span className="creator-name">{creator.name}</span>
+          <span className="top-creator-name">{creator.name}</span>
         </button>
-        <div className="creator-meta">
-          <span className="creator-followers">{creator.followerText} followers</span>
+        <div className="top-creator-meta">
+          <span className="top-creator-followers">{creator.followerText} followers</span>
           <button
             type="button"
-            className={`button button-small creator-follow${following ? ' is-following' : ''}`}
+            className={`button button-small top-creator-follow${following ? ' is-following' : ''}`}
             aria-pressed={following}
             aria-busy={saving}
             onClick={() => void follow()}

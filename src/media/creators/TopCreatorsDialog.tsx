@@ -57,24 +57,28 @@ export function TopCreatorsDialog({ isGuest, onClose, onSelectCreator }: TopCrea
   let body;
   if (load.state === 'loading') {
     body = (
-      <div role="status" className="creator-placeholders">
+      <div role="status" className="top-creator-placeholders">
         <span className="visually-hidden">Loading creators</span>
         {[0, 1, 2].map((n) => (
-          <div key={n} className="creator-card creator-card-placeholder" aria-hidden="true" />
+          <div
+            key={n}
+            className="top-creator-card top-creator-card-placeholder"
+            aria-hidden="true"
+          />
         ))}
       </div>
     );
   } else if (load.state === 'failed') {
     body = (
-      <p role="alert" className="creator-error">
+      <p role="alert" className="top-creator-error">
         {load.error}
       </p>
     );
   } else if (shown.length === 0) {
-    body = <p className="creator-empty">No creators to show yet.</p>;
+    body = <p className="top-creator-empty">No creators to show yet.</p>;
   } else {
     body = (
-      <ol className="creator-list" aria-label="Top creators">
+      <ol className="top-creator-list" aria-label="Top creators">
         {shown.map((creator, index) => (
           <CreatorCard
             key={creator.id}
@@ -92,26 +96,26 @@ export function TopCreatorsDialog({ isGuest, onClose, onSelectCreator }: TopCrea
     <div className="overlay-backdrop">
       <div
         ref={ref}
-        className="creators-dialog"
+        className="top-creators-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
       >
-        <header className="creators-header">
+        <header className="top-creators-header">
           <div>
             <h2 id={titleId}>Discover Top Creators</h2>
-            <p className="creators-subtitle">Find creators you’ll want to follow</p>
+            <p className="top-creators-subtitle">Find creators you’ll want to follow</p>
           </div>
           <button type="button" className="icon-button" aria-label="Close" onClick={onClose}>
             <X aria-hidden="true" size={20} />
           </button>
         </header>
-        <div className="creator-tabs" role="group" aria-label="Creator discovery filters">
+        <div className="top-creator-tabs" role="group" aria-label="Creator discovery filters">
           {CREATOR_TABS.map((name) => (
             <button
               key={name}
               type="button"
-              className={`creator-tab${name === tab ? ' is-selected' : ''}`}
+              className={`top-creator-tab${name === tab ? ' is-selected' : ''}`}
               aria-pressed={name === tab}
               onClick={() => setTab(name)}
             >
@@ -119,8 +123,8 @@ export function TopCreatorsDialog({ isGuest, onClose, onSelectCreator }: TopCrea
             </button>
           ))}
         </div>
-        <div className="creators-body">
-          {note && <p className="creator-note">{note}</p>}
+        <div className="top-creators-body">
+          {note && <p className="top-creator-note">{note}</p>}
           {body}
         </div>
       </div>

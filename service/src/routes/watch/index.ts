@@ -1,9 +1,11 @@
 // The watch page's video ad. The page plays only https video files as ads,
 // and the local CDN stand-in speaks plain http, so the demo's own video
 // promotions never run there. KORVESSA_DEMO_PREROLL_URL names an https video
-// (one you serve locally over TLS, or any public file) that the demo world
-// then runs as a LIVE pre-roll of the demo café; the end-to-end journeys add
-// the same promotion in-process and answer its address from a sample clip.
+// that the demo world then runs as a LIVE pre-roll of the demo café. The page
+// loads media only from itself and the CDN's pull-zone hosts, so the address
+// belongs on one, e.g. https://vz-korvessa.cdn.localhost/<video>/play_720p.mp4
+// behind a local TLS proxy. The end-to-end journeys add the same promotion
+// in-process at such an address and answer it from the http stand-in.
 
 import type { ServiceModule } from '../../module';
 import { addPreroll, isPlayableAdAddress } from './preroll';
