@@ -6,5 +6,12 @@ export interface Benchmark {
 
 import { bundleBenchmark } from './bundle';
 import { reelsBenchmark } from './reels';
+import { digestBenchmark } from './digest';
+import { uploadBenchmark } from './upload';
 
-export const benchmarks: Benchmark[] = [bundleBenchmark, reelsBenchmark];
+export const benchmarks: Benchmark[] = [
+  bundleBenchmark,
+  reelsBenchmark,
+  digestBenchmark,
+  uploadBenchmark,
+];

@@ -40,6 +40,38 @@ describe('blockListDigest', () => {
     );
   });
 
+  it('reads a streamed file into one reused block buffer, whatever sizes its chunks come in', async () => {
+    const bytes = patterned(2 * DIGEST_BLOCK_BYTES + 12_345);
+    const CHUNK = 1_000_003;
+    let offset = 0;
+    let sliced = false;
+    const streamed = {
+      size: bytes.length,
+      slice: () => {
+        sliced = true;
+        return new Blob([]);
+      },
+      stream: () =>
+        new ReadableStream({
+          type: 'bytes',
+          pull(controller) {
+            if (offset >= bytes.length) {
+              controller.close();
+              // A byte stream closed under a pending read answers it as done.
+              controller.byobRequest?.respond(0);
+              return;
+            }
+            controller.enqueue(bytes.slice(offset, offset + CHUNK));
+            offset += CHUNK;
+          },
+        }),
+    } as unknown as Blob;
+    await expect(blockListDigest(streamed, undefined, subtle)).resolves.toBe(
+      '66400d462c00122011210a8eb711ec3e8528510a76bf67f5d2728bfcc63e3bbb',
+    );
+    expect(sliced).toBe(false);
+  });
+
   it('differs when one byte in a later block changes', async () => {
     const a = patterned(DIGEST_BLOCK_BYTES + 10);
     const b = a.slice();
