@@ -87,6 +87,7 @@ test('a guest is told to log in before following', async ({ page }) => {
   const first = dialog.getByRole('listitem').first();
   await first.getByRole('button', { name: 'Follow', exact: true }).click();
   await expect(page.getByText('Login required to interact', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'creator discovery for a guest');
   await expect(first.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toHaveCount(0);
