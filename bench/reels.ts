@@ -314,6 +314,8 @@ async function mobilePage(browser: Browser, forceHlsPlayer: boolean) {
     hasTouch: true,
   });
   await context.route(/googlesyndication\.com/, (route) => route.abort());
+  // tsx keeps function names through a helper the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(instrument, forceHlsPlayer);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -326,11 +328,23 @@ async function mobilePage(browser: Browser, forceHlsPlayer: boolean) {
 async function feedRun(browser: Browser, origin: string, forceHlsPlayer: boolean, full: boolean) {
   const { context, page, cdp } = await mobilePage(browser, forceHlsPlayer);
   await page.goto(`${origin}/reels`);
-  await page.waitForFunction(
-    () => (window as unknown as { __bench: PageFigures }).__bench.firstFrameAt !== null,
-    null,
-    { timeout: 60_000 },
-  );
+  await page
+    .waitForFunction(
+      () => (window as unknown as { __bench: PageFigures }).__bench.firstFrameAt !== null,
+      null,
+      { timeout: 60_000 },
+    )
+    .catch(async () => {
+      const videos = await page.evaluate(() =>
+        [...document.querySelectorAll('video')].map((v) => ({
+          src: v.getAttribute('src'),
+          time: v.currentTime,
+          ready: v.readyState,
+          error: v.error?.message ?? null,
+        })),
+      );
+      console.log('  no first frame within 60 s; videos:', JSON.stringify(videos));
+    });
   const firstFrameAt = (await figuresOf(page)).firstFrameAt;
   // Watch the long first reel for a while: how far ahead does the player buffer?
   await page.waitForTimeout(full ? 20_000 : 12_000);

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { ArrowLeft, Menu } from 'lucide-react';
 import { useClaimNavigationStyle } from '../app/shell/navigationStyle';
 import { DiscoverHeader } from './feed/DiscoverHeader';
@@ -82,6 +82,10 @@ export function MediaPage({
   );
   const creators = useMemo(() => creatorsStrip(feed.list), [feed.list]);
   const activeIndex = activeIndexOf(entries, visibleId, lastActiveId);
+  // The slide that becomes active already holds a player (it was a neighbour), so
+  // the commit that starts it stays small; mounting the next neighbour and
+  // dropping the far one follow in a render of their own.
+  const contentIndex = useDeferredValue(activeIndex);
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const sentinelRef = useRef<HTMLDivElement>(null);
@@ -189,6 +193,7 @@ export function MediaPage({
           search={search}
           onSearch={changeSearch}
           creators={creators}
+          reserveCreators={feed.loading && feed.list.length === 0}
           category={category}
           onCategory={changeCategory}
           creatorFilter={creatorFilter}
@@ -229,7 +234,7 @@ export function MediaPage({
             key={entry.id}
             entry={entry}
             active={active && entry.id === visibleId}
-            hasContent={carriesContent(index, activeIndex)}
+            hasContent={carriesContent(index, contentIndex)}
             muted={muted}
             onToggleMute={toggleMute}
             isGuest={isGuest}

@@ -11,6 +11,8 @@ export interface DiscoverHeaderProps {
   search: string;
   onSearch: (text: string) => void;
   creators: MediaItem[];
+  /** Keeps the strip's room while the first page loads, so nothing below it jumps. */
+  reserveCreators: boolean;
   category: string;
   onCategory: (category: string) => void;
   creatorFilter: CreatorFilter | null;
@@ -104,6 +106,9 @@ export const DiscoverHeader = memo(function DiscoverHeader(props: DiscoverHeader
         />
       </label>
 
+      {creators.length === 0 && props.reserveCreators && (
+        <div className="creators-strip creators-strip-reserved" aria-hidden="true" />
+      )}
       {creators.length > 0 && (
         <section className="creators-strip" aria-labelledby="creators-strip-title">
           <h2 id="creators-strip-title" className="discover-subheading">

@@ -6,6 +6,8 @@ import { datePart, formatDuration, viewsPart } from './feedRules';
 
 export interface DiscoveryCardProps {
   item: MediaItem;
+  /** Tiles of the first screen load at once; the rest as they near the viewport. */
+  eager?: boolean;
   onOpen: (id: string) => void;
   onShowCreator: (item: MediaItem) => void;
 }
@@ -13,6 +15,7 @@ export interface DiscoveryCardProps {
 /** A square tile: poster, play mark and the details line; opens the player at it. */
 export const DiscoveryCard = memo(function DiscoveryCard({
   item,
+  eager = false,
   onOpen,
   onShowCreator,
 }: DiscoveryCardProps) {
@@ -32,7 +35,8 @@ export const DiscoveryCard = memo(function DiscoveryCard({
             className="discovery-card-poster"
             src={poster}
             alt=""
-            loading="lazy"
+            loading={eager ? 'eager' : 'lazy'}
+            fetchPriority={eager ? 'high' : 'auto'}
             decoding="async"
           />
         ) : (
@@ -53,6 +57,8 @@ export const DiscoveryCard = memo(function DiscoveryCard({
   );
 });
 
+const FIRST_SCREEN_TILES = 6;
+
 export interface DiscoveryGridProps {
   entries: FeedEntry[];
   onOpen: (id: string) => void;
@@ -66,12 +72,17 @@ export const DiscoveryGrid = memo(function DiscoveryGrid({
 }: DiscoveryGridProps) {
   return (
     <ul className="discovery-grid" aria-label="Videos">
-      {entries.map((entry) => (
+      {entries.map((entry, index) => (
         <li key={entry.id}>
           {isSponsoredEntry(entry) ? (
             <SponsoredCard entry={entry} onOpen={() => onOpen(entry.id)} />
           ) : (
-            <DiscoveryCard item={entry} onOpen={onOpen} onShowCreator={onShowCreator} />
+            <DiscoveryCard
+              item={entry}
+              eager={index < FIRST_SCREEN_TILES}
+              onOpen={onOpen}
+              onShowCreator={onShowCreator}
+            />
           )}
         </li>
       ))}
