@@ -66,10 +66,14 @@ function recorder() {
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
+let pause: ReturnType<typeof vi.fn>;
+let load: ReturnType<typeof vi.fn>;
 beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockReturnValue(undefined);
-  vi.spyOn(HTMLMediaElement.prototype, 'load').mockReturnValue(undefined);
+  pause = vi.fn();
+  load = vi.fn();
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(pause);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(load);
 });
 
 describe('ReelPlayer', () => {
@@ -85,10 +89,10 @@ describe('ReelPlayer', () => {
         <ReelPlayer {...player({ active: false })} />
       </QueryClientProvider>,
     );
-    expect(HTMLMediaElement.prototype.pause).toHaveBeenCalled();
+    expect(pause).toHaveBeenCalled();
     expect(video.currentTime).toBe(0);
     expect(video).not.toHaveAttribute('src');
-    expect(HTMLMediaElement.prototype.load).toHaveBeenCalled();
+    expect(load).toHaveBeenCalled();
   });
 
   it('records one view at 3 s and one report when a viewer leaves after 5 s', async () => {
