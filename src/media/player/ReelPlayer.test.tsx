@@ -66,12 +66,12 @@ function recorder() {
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
-let pause: ReturnType<typeof vi.fn>;
-let load: ReturnType<typeof vi.fn>;
+let pause: ReturnType<typeof vi.fn<() => void>>;
+let load: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-  pause = vi.fn();
-  load = vi.fn();
+  pause = vi.fn<() => void>();
+  load = vi.fn<() => void>();
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(pause);
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(load);
 });
