@@ -261,3 +261,24 @@ test('an unknown invitation says so and still leads home', async ({ page }) => {
   await page.getByRole('link', { name: 'Explore Korvessa' }).click();
   await expect(page.getByRole('region', { name: 'Discover' })).toBeVisible();
 });
+
+test('back from a legal page opened on the registration screen returns to registration', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Register' }).click();
+  await page
+    .getByRole('region', { name: 'Legal & Compliance' })
+    .getByRole('link', { name: 'Terms & Conditions' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Terms & Conditions' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
+  // The marker did its work and is gone; a reload opens the usual sign-in screen.
+  expect(
+    await page.evaluate(() => (history.state as Record<string, unknown>).korvessaAuthReturn),
+  ).toBeUndefined();
+  await expectAccessible(page, 'registration after a legal page');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+});

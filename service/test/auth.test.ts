@@ -83,7 +83,7 @@ async function registerByMobile(name = 'Meera Iyer', extra: object = {}) {
     ...extra,
   });
   expect(answer.statusCode).toBe(200);
-  return { api, mobile, ...(answer.json<AuthAnswer>()) };
+  return { api, mobile, ...answer.json<AuthAnswer>() };
 }
 
 describe('contacts', () => {
@@ -588,7 +588,7 @@ describe('the verification gate', () => {
       phone: email,
       password: 'rainy days',
     });
-    return { api, ...(login.json<AuthAnswer>()) };
+    return { api, ...login.json<AuthAnswer>() };
   }
 
   it('attaches the number to the signed-in account and marks it verified', async () => {
