@@ -191,6 +191,9 @@ export function AppShell() {
     storeIdentity(fresh);
     setIdentity(fresh);
     setUser(null);
+    // The next person at this device must not find the last one's contact and password.
+    setSignInForm(emptySignInForm());
+    setOtpSent(false);
     replaceEntry('/', {});
     setScreen('media');
   }, [identity, setUser]);

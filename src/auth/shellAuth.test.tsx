@@ -26,6 +26,13 @@ function renderShell(path: string, user: SessionUser | null) {
       const body = (await request.json()) as Record<string, unknown>;
       sent.push({ path: String(params.action), body, headers: request.headers });
       if (params.action === 'send-otp') return HttpResponse.json({ success: true });
+      if (params.action === 'login-password') {
+        return HttpResponse.json({
+          success: true,
+          token: tokenExpiringIn(3600),
+          user: { id: 'u_meera', name: 'Meera Iyer', verified: true, isGuest: false },
+        });
+      }
       if (body.otp === '000000') {
         return HttpResponse.json({ error: 'That code is not correct.' }, { status: 400 });
       }
@@ -122,5 +129,31 @@ describe('the sign-in prompt', () => {
     expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
     expect(window.location.pathname).toBe('/login');
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('signing in through the shell', () => {
+  it('switches to the account, and sign-out leaves nothing of it in the form', async () => {
+    renderShell('/login', null);
+    const contact = await screen.findByRole('textbox', { name: 'Mobile Number or Email Address' });
+    await userEvent.type(contact, '98765 43210');
+    await userEvent.type(screen.getByPlaceholderText('Password'), 'monsoon walks');
+    await userEvent.click(screen.getByRole('button', { name: 'Secure Sign In' }));
+
+    expect(await screen.findByRole('region', { name: 'Discover' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/');
+    expect(localStorage.getItem('korvessa.userId')).toBe('u_meera');
+    expect(await screen.findByText('Signed in successfully.')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Upload' }));
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Sign In / Register Account' }),
+    );
+    expect(
+      await screen.findByRole('textbox', { name: 'Mobile Number or Email Address' }),
+    ).toHaveValue('');
+    expect(screen.getByPlaceholderText('Password')).toHaveValue('');
   });
 });
