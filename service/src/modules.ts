@@ -2,7 +2,16 @@
 // module comes after the modules whose tables it references.
 
 import type { ServiceModule } from './module';
+import { authModule } from './routes/auth';
 import { notificationsModule } from './routes/notifications';
+import { pointsModule } from './routes/points';
+import { referralsModule } from './routes/referrals';
 import { usersModule } from './routes/users';
 
-export const modules: readonly ServiceModule[] = [usersModule, notificationsModule];
+export const modules: readonly ServiceModule[] = [
+  usersModule,
+  notificationsModule,
+  pointsModule,
+  referralsModule,
+  authModule,
+];
