@@ -3,9 +3,16 @@
 import { createHash } from 'node:crypto';
 import { findMedia, insertMedia, type NewMedia } from '../../service/src/routes/media/store';
 import { createAnnouncement } from '../../service/src/routes/notifications';
+import { pointsBalance } from '../../service/src/routes/points';
 import { uploadsRuntimeOf } from '../../service/src/routes/uploads';
 import { currentIntent } from '../../service/src/routes/uploads/store';
-import type { TestService } from '../../service/src/testing';
+import { findUserByPhone, type NewUser, type UserRow } from '../../service/src/routes/users/store';
+import {
+  createUser,
+  createUserWithPassword,
+  lastCodeFor,
+  type TestService,
+} from '../../service/src/testing';
 import type { ReceivedPiece, VideoHost } from '../../service/src/video-host/host';
 
 export function createAnnouncementFor(
@@ -278,4 +285,32 @@ export function addReel(
     duration: clip.duration,
     ...media,
   }).id;
+}
+
+/** The one-time code the service just sent to a contact (development delivery, read in-process). */
+export function codeSentTo(service: TestService, contact: string): string {
+  const code = lastCodeFor(service.ctx, contact);
+  if (code === null) throw new Error(`No code was sent to ${contact}.`);
+  return code;
+}
+
+/** An account that signs in with `password`. */
+export function createAccountWithPassword(
+  service: TestService,
+  password: string,
+  partial: Partial<NewUser> = {},
+): Promise<UserRow> {
+  return createUserWithPassword(service.ctx, password, partial);
+}
+
+export function createAccount(service: TestService, partial: Partial<NewUser> = {}): UserRow {
+  return createUser(service.ctx, partial);
+}
+
+export function pointsOf(service: TestService, userId: string): number {
+  return pointsBalance(service.ctx.db, userId);
+}
+
+export function accountByContact(service: TestService, phone: string): UserRow | null {
+  return findUserByPhone(service.ctx.db, phone);
 }

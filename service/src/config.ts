@@ -23,6 +23,13 @@ export interface ServiceConfig {
   /** Public web address used in links the service hands out; none means the request's origin. */
   publicOrigin: string | null;
   logLevel: LogLevel;
+  /**
+   * Where one-time codes are posted for delivery by text message or e-mail.
+   * Without one, codes are only written to the log, and only in development.
+   */
+  codeSenderUrl: string | null;
+  /** Bearer token for the code sender; a secret, so from the environment only. */
+  codeSenderToken: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -47,6 +54,20 @@ function parsePort(raw: string | null): number {
   const port = Number(raw);
   if (!/^\d+$/.test(raw) || port > 65535) throw new Error(`PORT must be 0 to 65535, not "${raw}".`);
   return port;
+}
+
+function parseSenderUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('KORVESSA_CODE_SENDER_URL must be an absolute http(s) address.');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error('KORVESSA_CODE_SENDER_URL must be an absolute http(s) address.');
+  }
+  return url.href;
 }
 
 function parseOrigin(raw: string | null): string | null {
@@ -91,5 +112,7 @@ export function loadConfig(env: Env, argv: readonly string[]): ServiceConfig {
     jwtSecret: envSecret ?? readOrCreateSecret(dataDir, 'jwt'),
     publicOrigin: parseOrigin(setting(env, 'KORVESSA_PUBLIC_ORIGIN')),
     logLevel: level as LogLevel,
+    codeSenderUrl: parseSenderUrl(setting(env, 'KORVESSA_CODE_SENDER_URL')),
+    codeSenderToken: setting(env, 'KORVESSA_CODE_SENDER_TOKEN'),
   };
 }

@@ -2,18 +2,24 @@
 // module comes after the modules whose tables it references.
 
 import type { ServiceModule } from './module';
+import { authModule } from './routes/auth';
 import { mediaModule } from './routes/media';
 import { notificationsModule } from './routes/notifications';
+import { pointsModule } from './routes/points';
 import { promotionsModule } from './routes/promotions';
+import { referralsModule } from './routes/referrals';
 import { uploadsModule } from './routes/uploads';
 import { usersModule } from './routes/users';
 import { watchModule } from './routes/watch';
 
 export const modules: readonly ServiceModule[] = [
   usersModule,
+  notificationsModule,
+  pointsModule,
+  referralsModule,
+  authModule,
   mediaModule,
   promotionsModule,
   watchModule,
   uploadsModule,
-  notificationsModule,
 ];

@@ -14,6 +14,9 @@ import type { ServiceContext } from './module';
 import { seedDemoWorld } from './seed';
 import type { DemoWorld } from './seed/world';
 import { insertUser, type NewUser, type UserRow } from './routes/users/store';
+import { contactFromTyped } from './routes/auth/contacts';
+import { lastDeliveredCode } from './routes/auth/delivery';
+import { hashPassword } from './routes/auth/passwords';
 
 export interface TestServiceOptions {
   /** `demo` seeds the demo world; `empty` (default) leaves only the schema. */
@@ -111,4 +114,22 @@ export function tokenFor(
   options?: IssueOptions,
 ): Promise<string> {
   return ctx.tokens.issueToken(userId, options);
+}
+
+/**
+ * The last one-time code the development delivery sent to a contact, given as
+ * typed (`98765 43210`) or stored (`+919876543210`); null when none was sent.
+ */
+export function lastCodeFor(ctx: ServiceContext, contact: string): string | null {
+  const parsed = contactFromTyped(contact);
+  return parsed === null ? null : lastDeliveredCode(ctx, parsed);
+}
+
+/** Inserts a user who signs in with `password` (hashed as sign-up would). */
+export async function createUserWithPassword(
+  ctx: ServiceContext,
+  password: string,
+  partial: Partial<NewUser> = {},
+): Promise<UserRow> {
+  return createUser(ctx, { ...partial, passwordHash: await hashPassword(password) });
 }

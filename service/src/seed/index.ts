@@ -3,6 +3,7 @@
 
 import type { ServiceContext, ServiceModule } from '../module';
 import { modules as defaultModules } from '../modules';
+import { DEMO_PASSWORD } from '../routes/auth/demo';
 import { DEMO_ACCOUNTS } from '../routes/users/demo';
 import { findUserByUsername } from '../routes/users/store';
 import type { DemoWorld } from './world';
@@ -37,6 +38,9 @@ export function describeDemoAccounts(ctx: ServiceContext): string[] {
     lines.push(
       `  ${row.name.padEnd(24)} @${row.username.padEnd(24)} ${contact.padEnd(24)} ${traits.join(', ')}`,
     );
+  }
+  if (ctx.config.development) {
+    lines.push(`  Password of every demo account (development only): ${DEMO_PASSWORD}`);
   }
   return lines;
 }

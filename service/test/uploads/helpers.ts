@@ -128,7 +128,7 @@ export async function tusPatch(url: string, grant: Grant, offset: number, bytes:
       'Upload-Offset': String(offset),
       'Content-Type': 'application/offset+octet-stream',
     },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
   await response.arrayBuffer();
   return { status: response.status, offset: Number(response.headers.get('upload-offset')) };

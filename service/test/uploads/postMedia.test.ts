@@ -35,7 +35,7 @@ async function send(
   { field = 'media', name = 'upload.bin', type = 'application/octet-stream' } = {},
 ) {
   const form = new FormData();
-  form.append(field, new Blob([bytes], { type }), name);
+  form.append(field, new Blob([new Uint8Array(bytes)], { type }), name);
   const response = await fetch(`${service.origin}${url}`, {
     method: 'POST',
     headers: who.headers ?? {},

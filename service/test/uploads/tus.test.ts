@@ -162,8 +162,9 @@ describe('resuming from the host’s offset', () => {
       },
       body,
       signal: controller.signal,
+      // Node needs a half-duplex stream body; the DOM types do not know the member.
       duplex: 'half',
-    }).catch(() => null);
+    } as RequestInit).catch(() => null);
     await expect.poll(async () => (await stat(uploadPath)).size, { timeout: 5000 }).toBe(120_000);
     controller.abort();
     await interrupted;

@@ -41,7 +41,9 @@ describe('AppShell access', () => {
   it('shows the verification gate in place for a signed-in, unverified user', async () => {
     storeSession(sessionUser({ verified: false }));
     renderShell('/studio');
-    expect(await screen.findByRole('heading', { name: 'Verify your account' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Requires Verified Account' }),
+    ).toBeInTheDocument();
   });
 
   it('counts a record with an empty name as a guest, yet still offers Log out', async () => {
@@ -66,7 +68,7 @@ describe('upload button gate', () => {
       expect(await screen.findByText('Login required to upload media')).toBeInTheDocument();
       expect(screen.queryByRole('dialog')).toBeNull();
     } else {
-      const name = outcome === 'dialog' ? 'Sign in' : 'Upload a reel';
+      const name = outcome === 'dialog' ? 'Join your local community' : 'Upload a reel';
       expect(await screen.findByRole('dialog', { name })).toBeInTheDocument();
     }
   });
@@ -106,7 +108,9 @@ describe('account menu', () => {
     renderShell('/');
     await openMenu();
     await userEvent.click(screen.getByRole('button', { name: 'Creator Studio' }));
-    expect(await screen.findByRole('dialog', { name: 'Sign in' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('dialog', { name: 'Join your local community' }),
+    ).toBeInTheDocument();
     expect(window.location.pathname).toBe('/');
   });
 

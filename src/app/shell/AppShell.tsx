@@ -38,6 +38,7 @@ import { requestPayout } from '../../creator/api';
 import type { KycForm } from '../../creator/profileHubProps';
 import type { BusinessToolsTab } from '../../business/VipDashboard';
 import { emptySignInForm, type SignInForm } from '../../auth/signInForm';
+import { useAuthActions } from '../../auth/shellActions';
 import { AccountMenu, type MenuEntry } from './AccountMenu';
 import { BottomNav } from './BottomNav';
 import { useNavigationStyle } from './navigationStyle';
@@ -123,7 +124,7 @@ export function AppShell() {
   );
   const [businessTab, setBusinessTab] = useState<BusinessToolsTab>('storefront');
   const [signInForm, setSignInForm] = useState<SignInForm>(emptySignInForm);
-  const [otpSent] = useState(false);
+  const [otpSent, setOtpSent] = useState(false);
   const [withdrawAmount, setWithdrawAmount] = useState('');
   const [payoutRequested, setPayoutRequested] = useState(false);
   const [kyc, setKyc] = useState<KycForm>(EMPTY_KYC);
@@ -173,6 +174,17 @@ export function AppShell() {
   const shellFacilities = useMemo(() => ({ showScreen }), [showScreen]);
   const backToMedia = useCallback(() => showScreen('media'), [showScreen]);
   const openSignInPrompt = useCallback(() => setPromptOpen(true), []);
+  const auth = useAuthActions({
+    identity,
+    user,
+    adoptIdentity: (id) => {
+      storeIdentity(id);
+      setIdentity(id);
+    },
+    setUser,
+    setOtpSent,
+    showMedia: backToMedia,
+  });
 
   const logout = useCallback(() => {
     realtimeConnection.disconnect();
@@ -182,6 +194,9 @@ export function AppShell() {
     storeIdentity(fresh);
     setIdentity(fresh);
     setUser(null);
+    // The next person at this device must not find the last one's contact and password.
+    setSignInForm(emptySignInForm());
+    setOtpSent(false);
     replaceEntry('/', {});
     setScreen('media');
   }, [identity, setUser]);
@@ -258,7 +273,15 @@ export function AppShell() {
 
   const gate = (content: ReactNode): ReactNode =>
     access.gated && user ? (
-      <VerificationGate user={user} userId={identity}>
+      <VerificationGate
+        key={shown}
+        user={user}
+        userId={identity}
+        onBack={backToMedia}
+        onSendOtp={auth.onGateSendOtp}
+        onVerify={auth.onGateVerify}
+        onLogout={logout}
+      >
         {content}
       </VerificationGate>
     ) : (
@@ -296,7 +319,20 @@ export function AppShell() {
       case 'privacy-safety':
         return <PrivacySafetyPage onBack={backToMedia} />;
       case 'login':
-        return <LoginScreen form={signInForm} setForm={setSignInForm} otpSent={otpSent} />;
+        return (
+          <LoginScreen
+            form={signInForm}
+            setForm={setSignInForm}
+            otpSent={otpSent}
+            onSendOtp={auth.onSendOtp}
+            onVerify={auth.onVerify}
+            onPasswordLogin={auth.onPasswordLogin}
+            onForgotPassword={auth.onForgotPassword}
+            onResetPassword={auth.onResetPassword}
+            onClearOtp={auth.onClearOtp}
+            onBack={backToMedia}
+          />
+        );
       case 'download':
         return <DownloadPage onBack={backToMedia} />;
       case 'studio':

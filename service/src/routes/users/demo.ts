@@ -1,5 +1,5 @@
-// The demo accounts of the seeded world. Passwords stay unset until sign-in
-// exists; the accounts are reached with one-time codes in development.
+// The demo accounts of the seeded world. The development seed of the auth
+// module gives them a password; elsewhere they sign in with one-time codes.
 
 import type { DemoUsers } from '../../seed/world';
 import type { NewUser } from './store';

@@ -229,3 +229,62 @@ export function isUniqueViolation(error: unknown, column: string): boolean {
     error.message.includes(`users.${column}`)
   );
 }
+
+export function findUserByPhone(db: Db, phone: string): UserRow | null {
+  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone) ?? null;
+}
+
+export function findUserByEmail(db: Db, email: string): UserRow | null {
+  return (
+    db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) ??
+    null
+  );
+}
+
+export function setPasswordHash(db: Db, userId: string, hash: string): void {
+  db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+}
+
+/** Records a contact proven by a one-time code and marks the account verified. */
+export function attachVerifiedContact(
+  db: Db,
+  userId: string,
+  contact: { phone: string } | { email: string },
+): void {
+  if ('phone' in contact) {
+    if (!PHONE_PATTERN.test(contact.phone)) {
+      throw new Error(`Phone numbers are stored in E.164 form, not ${contact.phone}`);
+    }
+    db.prepare<[string, string]>('UPDATE users SET phone = ?, verified = 1 WHERE id = ?').run(
+      contact.phone,
+      userId,
+    );
+  } else {
+    db.prepare<[string, string]>('UPDATE users SET email = ?, verified = 1 WHERE id = ?').run(
+      contact.email.toLowerCase(),
+      userId,
+    );
+  }
+}
+
+export function setUserName(db: Db, userId: string, name: string): void {
+  db.prepare<[string, string]>('UPDATE users SET name = ? WHERE id = ?').run(name, userId);
+}
+
+/** A free username made from a display name: `meera_iyer`, else with a short random tail. */
+export function availableUsername(db: Db, name: string): string {
+  const base = name
+    .normalize('NFKD')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, 20)
+    .replace(/_+$/, '');
+  const taken = (candidate: string) => findUserByUsername(db, candidate) !== null;
+  if (base.length >= 3 && !taken(base)) return base;
+  const stem = base.length >= 3 ? base : 'user';
+  for (;;) {
+    const candidate = `${stem}_${newId('x').slice(-6)}`;
+    if (!taken(candidate)) return candidate;
+  }
+}

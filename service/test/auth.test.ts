@@ -1,0 +1,848 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { isPlainSentence } from '../src/errors';
+import { normaliseMobile, normaliseEmail } from '../src/routes/auth/contacts';
+import { DEMO_PASSWORD } from '../src/routes/auth/demo';
+import { hashPassword, verifyPassword } from '../src/routes/auth/passwords';
+import { ledgerEntries, pointsBalance } from '../src/routes/points';
+import { referralOf } from '../src/routes/referrals';
+import { findUserById, findUserByUsername } from '../src/routes/users/store';
+import {
+  createUser,
+  createUserWithPassword,
+  lastCodeFor,
+  startTestService,
+  tokenFor,
+  type TestService,
+} from '../src/testing';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+// Every test speaks from its own address, so the per-address limits of one
+// test never reach another.
+let clients = 0;
+function client() {
+  clients += 1;
+  const remoteAddress = `10.1.${Math.floor(clients / 250)}.${(clients % 250) + 1}`;
+  return {
+    remoteAddress,
+    post(url: string, payload: object, headers: Record<string, string> = {}) {
+      return service.app.inject({ method: 'POST', url, payload, headers, remoteAddress });
+    },
+  };
+}
+
+let numbers = 0;
+/** A fresh Indian mobile number as a person would type it, and its stored form. */
+function newMobile(): { typed: string; stored: string } {
+  numbers += 1;
+  const digits = `97${String(numbers).padStart(8, '0')}`;
+  return { typed: `${digits.slice(0, 5)} ${digits.slice(5)}`, stored: `+91${digits}` };
+}
+
+function code(contact: string): string {
+  const value = lastCodeFor(service.ctx, contact);
+  if (value === null) throw new Error(`no code was sent to ${contact}`);
+  return value;
+}
+
+function wrongCode(right: string): string {
+  return right === '000000' ? '111111' : '000000';
+}
+
+async function profile(token: string) {
+  return service.app.inject({
+    url: '/api/users/profile',
+    headers: { authorization: `Bearer ${token}` },
+  });
+}
+
+interface AuthAnswer {
+  success: boolean;
+  token: string;
+  user: { id: string; name: string; phone: string; email: string; verified: boolean };
+}
+
+/** Registers a new account by mobile number and returns the answer. */
+async function registerByMobile(name = 'Meera Iyer', extra: object = {}) {
+  const api = client();
+  const mobile = newMobile();
+  expect(
+    (await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' }))
+      .statusCode,
+  ).toBe(200);
+  const answer = await api.post('/api/auth/verify-otp', {
+    phone: mobile.typed,
+    otp: code(mobile.stored),
+    name,
+    ...extra,
+  });
+  expect(answer.statusCode).toBe(200);
+  return { api, mobile, ...answer.json<AuthAnswer>() };
+}
+
+describe('contacts', () => {
+  it.each([
+    ['98765 43210', '+919876543210'],
+    ['098765-43210', '+919876543210'],
+    ['+91 98765 43210', '+919876543210'],
+    ['0091 9876543210', '+919876543210'],
+    ['919876543210', '+919876543210'],
+    ['+44 7700 900123', '+447700900123'],
+    ['12345', null],
+    ['+91 12345 67890', null],
+    ['98765x43210', null],
+    ['', null],
+  ])('mobile %j is stored as %j', (typed, stored) => {
+    expect(normaliseMobile(typed)).toBe(stored);
+  });
+
+  it.each([
+    ['  Priya.Nair@Example.COM ', 'priya.nair@example.com'],
+    ['a@b.c', 'a@b.c'],
+    ['a@b', null],
+    ['a b@c.d', null],
+    ['@b.c', null],
+  ])('e-mail %j is stored as %j', (typed, stored) => {
+    expect(normaliseEmail(typed)).toBe(stored);
+  });
+});
+
+describe('passwords', () => {
+  it('are kept as salted scrypt hashes that only the right password opens', async () => {
+    const first = await hashPassword('monsoon walks');
+    const second = await hashPassword('monsoon walks');
+    expect(first).toMatch(/^scrypt\$15\$8\$1\$[\w-]+\$[\w-]+$/);
+    expect(first).not.toBe(second);
+    expect(first).not.toContain('monsoon');
+    expect(await verifyPassword('monsoon walks', first)).toBe(true);
+    expect(await verifyPassword('monsoon walk', first)).toBe(false);
+    expect(await verifyPassword('monsoon walks', 'plain$text')).toBe(false);
+  });
+});
+
+describe('registration by mobile number', () => {
+  it('creates the verified account at verify-otp and hands back a working token', async () => {
+    const { user, token, mobile, success } = await registerByMobile('  Meera Iyer ', {
+      password: 'monsoon walks',
+    });
+    expect(success).toBe(true);
+    expect(user).toMatchObject({ name: 'Meera Iyer', phone: mobile.stored, verified: true });
+    expect(findUserById(service.ctx.db, user.id)?.username).toMatch(/^meera_iyer/);
+    expect((await profile(token)).json()).toMatchObject({ user: { id: user.id } });
+  });
+
+  it('keeps only a hash of the code, and a code works once', async () => {
+    const api = client();
+    const mobile = newMobile();
+    await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
+    const otp = code(mobile.stored);
+    const stored = JSON.stringify(service.ctx.db.prepare('SELECT * FROM auth_codes').all());
+    expect(stored).toContain(mobile.stored);
+    expect(stored).not.toContain(otp);
+
+    const body = { phone: mobile.typed, otp, name: 'Ravi Kumar' };
+    expect((await api.post('/api/auth/verify-otp', body)).statusCode).toBe(200);
+    const again = await api.post('/api/auth/verify-otp', body);
+    expect(again.statusCode).toBe(400);
+    expect(again.json()).toEqual({ error: 'This code has expired. Request a new one.' });
+  });
+
+  it('allows five wrong tries per code, then voids it', async () => {
+    const api = client();
+    const mobile = newMobile();
+    await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
+    const right = code(mobile.stored);
+    const errors: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const answer = await api.post('/api/auth/verify-otp', {
+        phone: mobile.typed,
+        otp: wrongCode(right),
+        name: 'Ravi Kumar',
+      });
+      expect(answer.statusCode).toBe(400);
+      errors.push(answer.json<{ error: string }>().error);
+    }
+    expect(errors).toEqual([
+      'That code is not correct. 4 tries left.',
+      'That code is not correct. 3 tries left.',
+      'That code is not correct. 2 tries left.',
+      'That code is not correct. 1 try left.',
+      'Too many wrong tries. Request a new code.',
+    ]);
+    const late = await api.post('/api/auth/verify-otp', {
+      phone: mobile.typed,
+      otp: right,
+      name: 'Ravi Kumar',
+    });
+    expect(late.statusCode).toBe(400);
+    expect(late.json()).toEqual({ error: 'This code has expired. Request a new one.' });
+  });
+
+  it('refuses a code after its ten minutes, and a new request replaces the old code', async () => {
+    const api = client();
+    const mobile = newMobile();
+    await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
+    const first = code(mobile.stored);
+    const row = service.ctx.db
+      .prepare<[string], { created_at: string; expires_at: string }>(
+        'SELECT created_at, expires_at FROM auth_codes WHERE contact = ?',
+      )
+      .get(`phone:${mobile.stored}`)!;
+    expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(10 * 60 * 1000);
+    service.ctx.db
+      .prepare('UPDATE auth_codes SET expires_at = ? WHERE contact = ?')
+      .run(new Date(Date.now() - 1000).toISOString(), `phone:${mobile.stored}`);
+    const expired = await api.post('/api/auth/verify-otp', {
+      phone: mobile.typed,
+      otp: first,
+      name: 'Ravi Kumar',
+    });
+    expect(expired.json()).toEqual({ error: 'This code has expired. Request a new one.' });
+
+    await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
+    await api.post('/api/auth/send-otp', { phone: mobile.stored, accountType: 'INDIVIDUAL' });
+    const latest = code(mobile.stored);
+    expect(
+      service.ctx.db
+        .prepare('SELECT count(*) AS n FROM auth_codes WHERE contact = ?')
+        .get(`phone:${mobile.stored}`),
+    ).toEqual({ n: 1 });
+    const ok = await api.post('/api/auth/verify-otp', {
+      phone: mobile.stored,
+      otp: latest,
+      name: 'Ravi Kumar',
+    });
+    expect(ok.statusCode).toBe(200);
+  });
+
+  it('signs an existing number in to its own account without changing its password', async () => {
+    const first = await registerByMobile('Meera Iyer', { password: 'first password' });
+    const api = client();
+    await api.post('/api/auth/send-otp', { phone: first.mobile.typed, accountType: 'INDIVIDUAL' });
+    const again = await api.post('/api/auth/verify-otp', {
+      phone: first.mobile.stored,
+      otp: code(first.mobile.stored),
+      name: 'Someone Else',
+      password: 'second password',
+    });
+    expect(again.json<AuthAnswer>().user).toMatchObject({ id: first.user.id, name: 'Meera Iyer' });
+    const login = await api.post('/api/auth/login-password', {
+      phone: first.mobile.typed,
+      password: 'first password',
+    });
+    expect(login.statusCode).toBe(200);
+  });
+
+  it.each([
+    [{ phone: '12345', accountType: 'INDIVIDUAL' }, 'Enter a valid mobile number.'],
+    [{ email: 'asha@example', accountType: 'INDIVIDUAL' }, 'Enter a valid email address.'],
+    [{ accountType: 'INDIVIDUAL' }, 'Enter your mobile number or email.'],
+    [{ accountType: 'BUSINESS' }, 'Enter your business or organization email.'],
+    [
+      { email: 'new@example.com', name: 'A', password: 'long enough' },
+      'Enter a display name with at least 2 characters.',
+    ],
+    [
+      { email: 'new@example.com', name: 'Asha', password: 'short' },
+      'Password must be between 8 and 128 characters.',
+    ],
+    [{ phone: '9876543210', extra: 1 }, 'Check the details and try again.'],
+  ])('send-otp %j is refused with %j', async (payload, error) => {
+    const answer = await client().post('/api/auth/send-otp', payload);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error });
+    expect(isPlainSentence(error)).toBe(true);
+  });
+
+  it('needs a display name to create an account', async () => {
+    const api = client();
+    const mobile = newMobile();
+    await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
+    const answer = await api.post('/api/auth/verify-otp', {
+      phone: mobile.typed,
+      otp: code(mobile.stored),
+      name: ' x ',
+    });
+    expect(answer.json()).toEqual({ error: 'Enter a display name.' });
+  });
+});
+
+describe('registration by e-mail', () => {
+  it('makes a pending account at send-otp that signs in unverified until the code returns', async () => {
+    const api = client();
+    const body = { email: ' Kavya@Example.com ', name: 'Kavya S', password: 'rainy days' };
+    expect((await api.post('/api/auth/send-otp', body)).statusCode).toBe(200);
+    const pending = await api.post('/api/auth/login-password', {
+      phone: 'kavya@example.com',
+      password: 'rainy days',
+    });
+    expect(pending.statusCode).toBe(200);
+    expect(pending.json<AuthAnswer>().user).toMatchObject({
+      name: 'Kavya S',
+      email: 'kavya@example.com',
+      verified: false,
+    });
+
+    // The same sign-up may ask again; anyone else meets the existing account.
+    expect((await api.post('/api/auth/send-otp', body)).statusCode).toBe(200);
+    const other = await api.post('/api/auth/send-otp', { ...body, password: 'another one' });
+    expect(other.statusCode).toBe(409);
+    expect(other.json()).toEqual({
+      error: 'An account with this email already exists. Sign in or reset your password.',
+    });
+
+    const confirmed = await api.post('/api/auth/verify-otp', {
+      email: 'kavya@example.com',
+      otp: code('kavya@example.com'),
+      name: 'Kavya S',
+      password: 'rainy days',
+    });
+    expect(confirmed.json<AuthAnswer>().user).toMatchObject({
+      id: pending.json<AuthAnswer>().user.id,
+      verified: true,
+    });
+    const late = await api.post('/api/auth/send-otp', body);
+    expect(late.statusCode).toBe(409);
+  });
+});
+
+describe('organisation accounts', () => {
+  it('verify by business e-mail and stay pending for approval', async () => {
+    const api = client();
+    const org = {
+      accountType: 'NGO',
+      businessEmail: 'Hello@GreenWard.org',
+      organizationName: 'Green Ward',
+    };
+    expect((await api.post('/api/auth/send-otp', org)).statusCode).toBe(200);
+    const answer = await api.post('/api/auth/verify-otp', {
+      ...org,
+      otp: code('hello@greenward.org'),
+    });
+    expect(answer.json()).toMatchObject({
+      user: {
+        accountType: 'NGO',
+        organizationName: 'Green Ward',
+        email: 'hello@greenward.org',
+        verificationStatus: 'PENDING',
+      },
+    });
+  });
+});
+
+describe('password sign-in', () => {
+  it('accepts a mobile number as typed or an e-mail in any case, in `phone`', async () => {
+    await createUserWithPassword(service.ctx, 'chai and rain', {
+      phone: '+919811112222',
+      email: 'dev@korvessa.example',
+      verified: true,
+    });
+    for (const phone of ['98111 12222', '+91 98111-12222', ' DEV@Korvessa.Example ']) {
+      const answer = await client().post('/api/auth/login-password', {
+        phone,
+        password: 'chai and rain',
+      });
+      expect(answer.statusCode, phone).toBe(200);
+      expect(answer.json<AuthAnswer>()).toMatchObject({ success: true, user: { verified: true } });
+    }
+  });
+
+  it('gives one answer for a wrong password, an unknown contact and an account without one', async () => {
+    await createUserWithPassword(service.ctx, 'right password', { phone: '+919811113333' });
+    createUser(service.ctx, { phone: '+919811114444' });
+    const errors = new Set<string>();
+    for (const [phone, password] of [
+      ['9811113333', 'wrong password'],
+      ['9811119999', 'right password'],
+      ['9811114444', 'right password'],
+      ['nobody@example.com', 'right password'],
+    ]) {
+      const answer = await client().post('/api/auth/login-password', { phone, password });
+      expect(answer.statusCode).toBe(401);
+      errors.add(answer.json<{ error: string }>().error);
+    }
+    expect([...errors]).toEqual(['Incorrect mobile number, email or password.']);
+  });
+});
+
+describe('rate limits', () => {
+  it('allows five code requests per contact however it is written, then refuses', async () => {
+    const mobile = newMobile();
+    const spellings = [mobile.typed, mobile.stored, `0${mobile.stored.slice(3)}`];
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      // A new address each time: the per-contact limit alone stops this.
+      const answer = await client().post('/api/auth/send-otp', {
+        phone: spellings[i % spellings.length],
+        accountType: 'INDIVIDUAL',
+      });
+      statuses.push(answer.statusCode);
+      if (answer.statusCode === 429) {
+        expect(answer.json()).toEqual({
+          error: 'Too many code requests. Please wait a few minutes and try again.',
+        });
+      }
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    // Another contact is not affected.
+    const other = await client().post('/api/auth/send-otp', {
+      phone: newMobile().typed,
+      accountType: 'INDIVIDUAL',
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('allows thirty code requests per client address', async () => {
+    const api = client();
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i += 1) {
+      const answer = await api.post('/api/auth/forgot-password', { mobile: newMobile().typed });
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses.slice(0, 30).every((status) => status === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+    const elsewhere = await client().post('/api/auth/forgot-password', {
+      mobile: newMobile().typed,
+    });
+    expect(elsewhere.statusCode).toBe(200);
+  });
+
+  it('allows ten password sign-ins per contact', async () => {
+    await createUserWithPassword(service.ctx, 'right password', { phone: '+919811115555' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      const answer = await client().post('/api/auth/login-password', {
+        phone: '98111 15555',
+        password: i === 10 ? 'right password' : 'wrong password',
+      });
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses).toEqual([...Array<number>(10).fill(401), 429]);
+  });
+});
+
+describe('password reset', () => {
+  it('sets the new password with a reset code and ends every earlier session', async () => {
+    // The whole exchange within one clock second: the edge a seconds-based cut-off can miss.
+    vi.useFakeTimers({ toFake: ['Date'], now: Math.ceil(Date.now() / 1000) * 1000 + 100 });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const user = await createUserWithPassword(service.ctx, 'old password', {
+      phone: '+919822220000',
+      verified: true,
+    });
+    const api = client();
+    const before = await api.post('/api/auth/login-password', {
+      phone: '9822220000',
+      password: 'old password',
+    });
+    const oldToken = before.json<AuthAnswer>().token;
+    const olderToken = await tokenFor(service.ctx, user.id, { issuedAt: Date.now() / 1000 - 60 });
+
+    expect((await api.post('/api/auth/forgot-password', { mobile: '98222 20000' })).json()).toEqual(
+      {
+        success: true,
+        message: 'If an account uses this contact, a reset code is on its way.',
+      },
+    );
+    const otp = code('+919822220000');
+    const wrong = await api.post('/api/auth/reset-password', {
+      mobile: '9822220000',
+      otp: wrongCode(otp),
+      newPassword: 'new password',
+    });
+    expect(wrong.json()).toEqual({ error: 'That code is not correct. 4 tries left.' });
+    const short = await api.post('/api/auth/reset-password', {
+      mobile: '9822220000',
+      otp,
+      newPassword: 'short',
+    });
+    expect(short.json()).toEqual({ error: 'Password must be between 8 and 128 characters.' });
+
+    const reset = await api.post('/api/auth/reset-password', {
+      mobile: '9822220000',
+      otp,
+      newPassword: 'new password',
+    });
+    expect(reset.json()).toEqual({ success: true, message: 'Password updated.' });
+    expect((await profile(oldToken)).statusCode).toBe(401);
+    expect((await profile(olderToken)).statusCode).toBe(401);
+
+    const old = await api.post('/api/auth/login-password', {
+      phone: '9822220000',
+      password: 'old password',
+    });
+    expect(old.statusCode).toBe(401);
+    const fresh = await api.post('/api/auth/login-password', {
+      phone: '9822220000',
+      password: 'new password',
+    });
+    expect(fresh.statusCode).toBe(200);
+    // Signed in again within the reset's own second, the new token works.
+    expect((await profile(fresh.json<AuthAnswer>().token)).statusCode).toBe(200);
+  });
+
+  it('answers an unknown contact the same way and sends nothing', async () => {
+    const answer = await client().post('/api/auth/forgot-password', {
+      email: 'nobody-here@example.com',
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(lastCodeFor(service.ctx, 'nobody-here@example.com')).toBeNull();
+  });
+
+  it('keeps reset and registration codes apart', async () => {
+    const first = await registerByMobile('Meera Iyer', { password: 'first password' });
+    await first.api.post('/api/auth/send-otp', {
+      phone: first.mobile.typed,
+      accountType: 'INDIVIDUAL',
+    });
+    const registrationCode = code(first.mobile.stored);
+    const answer = await first.api.post('/api/auth/reset-password', {
+      mobile: first.mobile.typed,
+      otp: registrationCode,
+      newPassword: 'new password',
+    });
+    expect(answer.statusCode).toBe(400);
+  });
+});
+
+describe('X-User-Id never chooses an account', () => {
+  it('gives a code for my number a new account, however the victim id is claimed', async () => {
+    const victim = await registerByMobile('Asha Victim', { password: 'victim password' });
+    const attacker = client();
+    const mine = newMobile();
+    await attacker.post('/api/auth/send-otp', { phone: mine.typed, accountType: 'INDIVIDUAL' });
+    const answer = await attacker.post(
+      '/api/auth/verify-otp',
+      { phone: mine.typed, otp: code(mine.stored), name: 'Mallory' },
+      { 'x-user-id': victim.user.id },
+    );
+    expect(answer.statusCode).toBe(200);
+    const taken = answer.json<AuthAnswer>();
+    expect(taken.user.id).not.toBe(victim.user.id);
+    expect(findUserById(service.ctx.db, victim.user.id)).toMatchObject({
+      phone: victim.mobile.stored,
+      name: 'Asha Victim',
+    });
+    expect((await profile(taken.token)).json()).toMatchObject({ user: { id: taken.user.id } });
+  });
+
+  it('refuses a signed-in verification that claims another account', async () => {
+    const victim = await registerByMobile('Asha Victim');
+    const attacker = await registerByMobile('Mallory');
+    const mine = newMobile();
+    await attacker.api.post('/api/auth/send-otp', { phone: mine.typed, accountType: 'INDIVIDUAL' });
+    const answer = await attacker.api.post(
+      '/api/auth/verify-otp',
+      { phone: mine.typed, otp: code(mine.stored), name: 'Mallory' },
+      { authorization: `Bearer ${attacker.token}`, 'x-user-id': victim.user.id },
+    );
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json()).toEqual({
+      error: 'This verification does not match the signed-in account.',
+    });
+    expect(findUserById(service.ctx.db, victim.user.id)?.phone).toBe(victim.mobile.stored);
+  });
+
+  it('refuses an expired or forged token instead of falling back to the claim', async () => {
+    const victim = await registerByMobile('Asha Victim');
+    const api = client();
+    const mine = newMobile();
+    await api.post('/api/auth/send-otp', { phone: mine.typed, accountType: 'INDIVIDUAL' });
+    const answer = await api.post(
+      '/api/auth/verify-otp',
+      { phone: mine.typed, otp: code(mine.stored), name: 'Mallory' },
+      { authorization: 'Bearer not.a.token', 'x-user-id': victim.user.id },
+    );
+    expect(answer.statusCode).toBe(401);
+  });
+
+  it('links a guest identity to the account it signed in to', async () => {
+    const guest = `user_${'ab'.repeat(16)}`;
+    const api = client();
+    const mobile = newMobile();
+    await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
+    const answer = await api.post(
+      '/api/auth/verify-otp',
+      { phone: mobile.typed, otp: code(mobile.stored), name: 'Guest Once' },
+      { 'x-user-id': guest },
+    );
+    expect(
+      service.ctx.db.prepare('SELECT user_id FROM guest_links WHERE guest_id = ?').get(guest),
+    ).toEqual({ user_id: answer.json<AuthAnswer>().user.id });
+  });
+});
+
+describe('the verification gate', () => {
+  async function pendingEmailAccount(email: string) {
+    const api = client();
+    await api.post('/api/auth/send-otp', { email, name: 'Nisha Rao', password: 'rainy days' });
+    const login = await api.post('/api/auth/login-password', {
+      phone: email,
+      password: 'rainy days',
+    });
+    return { api, ...login.json<AuthAnswer>() };
+  }
+
+  it('attaches the number to the signed-in account and marks it verified', async () => {
+    const { api, token, user } = await pendingEmailAccount('nisha@example.com');
+    expect(user.verified).toBe(false);
+    const mobile = newMobile();
+    await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
+    const answer = await api.post(
+      '/api/auth/verify-otp',
+      { phone: mobile.typed, otp: code(mobile.stored), name: 'Nisha R' },
+      { authorization: `Bearer ${token}`, 'x-user-id': user.id },
+    );
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json<AuthAnswer>().user).toMatchObject({
+      id: user.id,
+      name: 'Nisha R',
+      phone: mobile.stored,
+      email: 'nisha@example.com',
+      verified: true,
+    });
+  });
+
+  it('refuses a number that belongs to another account and keeps the code usable', async () => {
+    const other = await registerByMobile('Owner Of Number');
+    const { api, token, user } = await pendingEmailAccount('second@example.com');
+    await api.post('/api/auth/send-otp', { phone: other.mobile.typed, accountType: 'INDIVIDUAL' });
+    const otp = code(other.mobile.stored);
+    const answer = await api.post(
+      '/api/auth/verify-otp',
+      { phone: other.mobile.typed, otp, name: 'Nisha Rao' },
+      { authorization: `Bearer ${token}`, 'x-user-id': user.id },
+    );
+    expect(answer.statusCode).toBe(409);
+    expect(answer.json()).toEqual({
+      error: 'This mobile number is already linked to another account.',
+    });
+    expect(findUserById(service.ctx.db, user.id)?.verified).toBe(0);
+    // The number's owner can still use the code.
+    const owner = await api.post('/api/auth/verify-otp', {
+      phone: other.mobile.typed,
+      otp,
+      name: 'Owner',
+    });
+    expect(owner.json<AuthAnswer>().user.id).toBe(other.user.id);
+  });
+});
+
+describe('referrals', () => {
+  it('credits the inviter 50 points once, when the friend verifies a mobile number', async () => {
+    const inviter = createUser(service.ctx, { name: 'Asha Rao', verified: true });
+    const friend = await registerByMobile('Friend One', {
+      referralIdentifier: inviter.username,
+    });
+    expect(referralOf(service.ctx.db, friend.user.id)).toMatchObject({ inviter_id: inviter.id });
+    expect(ledgerEntries(service.ctx.db, inviter.id)).toMatchObject([
+      { points: 50, reason: 'REFERRAL_VERIFIED', ref_id: friend.user.id },
+    ]);
+
+    // Signing in again through the link changes nothing.
+    await friend.api.post('/api/auth/send-otp', {
+      phone: friend.mobile.typed,
+      accountType: 'INDIVIDUAL',
+    });
+    await friend.api.post('/api/auth/verify-otp', {
+      phone: friend.mobile.typed,
+      otp: code(friend.mobile.stored),
+      name: 'Friend One',
+      referralIdentifier: inviter.id,
+    });
+    expect(pointsBalance(service.ctx.db, inviter.id)).toBe(50);
+  });
+
+  it('waits for a mobile number when the friend joined by e-mail', async () => {
+    const inviter = createUser(service.ctx, { name: 'Asha Rao', verified: true });
+    const api = client();
+    const email = 'friend.two@example.com';
+    await api.post('/api/auth/send-otp', { email, name: 'Friend Two', password: 'rainy days' });
+    const joined = await api.post('/api/auth/verify-otp', {
+      email,
+      otp: code(email),
+      name: 'Friend Two',
+      referralIdentifier: inviter.id,
+    });
+    const { token, user } = joined.json<AuthAnswer>();
+    expect(pointsBalance(service.ctx.db, inviter.id)).toBe(0);
+
+    const mobile = newMobile();
+    await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
+    await api.post(
+      '/api/auth/verify-otp',
+      { phone: mobile.typed, otp: code(mobile.stored), name: 'Friend Two' },
+      { authorization: `Bearer ${token}`, 'x-user-id': user.id },
+    );
+    expect(pointsBalance(service.ctx.db, inviter.id)).toBe(50);
+  });
+
+  it('ignores unknown identifiers and existing accounts', async () => {
+    const unknown = await registerByMobile('Friend Three', { referralIdentifier: 'nobody_here' });
+    expect(referralOf(service.ctx.db, unknown.user.id)).toBeNull();
+
+    const inviter = createUser(service.ctx, { name: 'Asha Rao', verified: true });
+    const existing = await registerByMobile('Friend Four');
+    await existing.api.post('/api/auth/send-otp', {
+      phone: existing.mobile.typed,
+      accountType: 'INDIVIDUAL',
+    });
+    await existing.api.post('/api/auth/verify-otp', {
+      phone: existing.mobile.typed,
+      otp: code(existing.mobile.stored),
+      name: 'Friend Four',
+      referralIdentifier: inviter.username,
+    });
+    expect(pointsBalance(service.ctx.db, inviter.id)).toBe(0);
+  });
+});
+
+describe('GET /api/join/{identifier}', () => {
+  it('answers only the public card, by username in any case or by id', async () => {
+    const creator = createUser(service.ctx, {
+      name: 'Asha Rao',
+      username: 'join_asha',
+      phone: '+919833330000',
+      profilePicture: 'https://cdn.localhost/asha.jpg',
+    });
+    for (const identifier of ['Join_Asha', creator.id]) {
+      const answer = await service.app.inject({ url: `/api/join/${identifier}` });
+      expect(answer.json()).toEqual({
+        name: 'Asha Rao',
+        profilePicture: 'https://cdn.localhost/asha.jpg',
+      });
+    }
+    const unknown = await service.app.inject({ url: '/api/join/nobody%2Fhere' });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({ error: 'This creator link is unavailable.' });
+  });
+});
+
+describe('code delivery', () => {
+  it('writes the code to the log in development', async () => {
+    const info = vi.spyOn(service.ctx.log, 'info');
+    const mobile = newMobile();
+    await client().post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
+    expect(info).toHaveBeenCalledWith(`code for ${mobile.stored}: ${code(mobile.stored)}`);
+  });
+
+  it('refuses codes outside development without a sender, and logs no code', async () => {
+    const production = await startTestService({ development: false });
+    try {
+      const logged: unknown[] = [];
+      for (const level of ['info', 'warn', 'error', 'debug'] as const) {
+        vi.spyOn(production.ctx.log, level).mockImplementation((...args: unknown[]) => {
+          logged.push(args);
+        });
+      }
+      for (const [url, payload] of [
+        ['/api/auth/send-otp', { phone: '9876543210', accountType: 'INDIVIDUAL' }],
+        ['/api/auth/forgot-password', { mobile: '9876543210' }],
+      ] as const) {
+        const answer = await production.app.inject({ method: 'POST', url, payload });
+        expect(answer.statusCode).toBe(503);
+        expect(answer.json()).toEqual({
+          error: 'Codes cannot be sent right now. Please try again later.',
+        });
+      }
+      expect(JSON.stringify(logged)).not.toMatch(/code for/);
+    } finally {
+      await production.close();
+    }
+  });
+
+  it('hands codes to the configured sender and never logs them', async () => {
+    const received: Array<{ auth: string | undefined; body: Record<string, string> }> = [];
+    const sender = createServer((request: IncomingMessage, response) => {
+      let text = '';
+      request.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      request.on('end', () => {
+        received.push({
+          auth: request.headers.authorization,
+          body: JSON.parse(text) as Record<string, string>,
+        });
+        response.writeHead(received.length === 1 ? 202 : 500).end();
+      });
+    });
+    await new Promise<void>((resolve) => sender.listen(0, '127.0.0.1', resolve));
+    const { port } = sender.address() as AddressInfo;
+    const production = await startTestService({
+      development: false,
+      config: { codeSenderUrl: `http://127.0.0.1:${port}/codes`, codeSenderToken: 'sender-key' },
+    });
+    try {
+      const logged: unknown[] = [];
+      for (const level of ['info', 'warn', 'error', 'debug'] as const) {
+        vi.spyOn(production.ctx.log, level).mockImplementation((...args: unknown[]) => {
+          logged.push(args);
+        });
+      }
+      const sent = await production.app.inject({
+        method: 'POST',
+        url: '/api/auth/send-otp',
+        payload: { phone: '98765 43210', accountType: 'INDIVIDUAL' },
+      });
+      expect(sent.statusCode).toBe(200);
+      expect(received[0]).toMatchObject({
+        auth: 'Bearer sender-key',
+        body: { channel: 'sms', to: '+919876543210', purpose: 'register' },
+      });
+      const otp = received[0]!.body.code!;
+      expect(otp).toMatch(/^\d{6}$/);
+
+      // A refused delivery is reported, and the code it carried is withdrawn.
+      const failed = await production.app.inject({
+        method: 'POST',
+        url: '/api/auth/send-otp',
+        payload: { email: 'ops@example.com', accountType: 'INDIVIDUAL' },
+      });
+      expect(failed.statusCode).toBe(502);
+      expect(failed.json()).toEqual({ error: 'The code could not be sent. Please try again.' });
+      const withdrawn = await production.app.inject({
+        method: 'POST',
+        url: '/api/auth/verify-otp',
+        payload: { email: 'ops@example.com', otp: received[1]!.body.code, name: 'Ops' },
+      });
+      expect(withdrawn.statusCode).toBe(400);
+
+      const verified = await production.app.inject({
+        method: 'POST',
+        url: '/api/auth/verify-otp',
+        payload: { phone: '9876543210', otp, name: 'Real Person' },
+      });
+      expect(verified.statusCode).toBe(200);
+      expect(JSON.stringify(logged)).not.toContain(otp);
+    } finally {
+      await production.close();
+      sender.close();
+    }
+  });
+});
+
+describe('demo accounts', () => {
+  it('get the demo password from the development seed only', async () => {
+    for (const development of [true, false]) {
+      const demo = await startTestService({ seed: 'demo', development });
+      try {
+        const creator = findUserByUsername(demo.ctx.db, 'asha_rao')!;
+        expect(creator.password_hash === null).toBe(!development);
+        const login = await demo.app.inject({
+          method: 'POST',
+          url: '/api/auth/login-password',
+          payload: { phone: '98000 00001', password: DEMO_PASSWORD },
+        });
+        expect(login.statusCode).toBe(development ? 200 : 401);
+      } finally {
+        await demo.close();
+      }
+    }
+  });
+});

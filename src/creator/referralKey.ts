@@ -1,0 +1,2 @@
+/** The identifier of the join link that brought this device to registration. */
+export const REFERRAL_KEY = 'korvessa.referralIdentifier';
