@@ -17,6 +17,9 @@ function renderShell(path = '/', profile: Record<string, unknown> = sessionUser(
   server.use(
     http.get('*/api/users/profile', () => HttpResponse.json({ user: profile })),
     http.get('*/api/notifications', () => HttpResponse.json({ items: [] })),
+    http.get('*/api/media/trending', () => HttpResponse.json({ media: [] })),
+    http.get('*/api/media/following', () => HttpResponse.json({ media: [], followingCount: 0 })),
+    http.get('*/api/media/uploads', () => HttpResponse.json({ uploads: [] })),
   );
   return render(
     <>
@@ -68,7 +71,7 @@ describe('upload button gate', () => {
       expect(await screen.findByText('Login required to upload media')).toBeInTheDocument();
       expect(screen.queryByRole('dialog')).toBeNull();
     } else {
-      const name = outcome === 'dialog' ? 'Join your local community' : 'Upload a reel';
+      const name = outcome === 'dialog' ? 'Join your local community' : 'Create Trending Media';
       expect(await screen.findByRole('dialog', { name })).toBeInTheDocument();
     }
   });
@@ -158,7 +161,7 @@ describe('session lifetime', () => {
     expect(localStorage.getItem('korvessa_session')).toBeNull();
     expect(localStorage.getItem('token')).toBeNull();
     expect(localStorage.getItem('korvessa.userId')).toBe(user.id);
-    expect(screen.queryByRole('status')?.textContent ?? '').toBe('');
+    expect(document.querySelector('.toast')).toBeNull();
     vi.useRealTimers();
   });
 
