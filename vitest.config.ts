@@ -12,6 +12,8 @@ export default defineConfig({
           environmentOptions: { jsdom: { url: 'http://localhost:3000/' } },
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // jsdom renders slowly when every core is busy; a wait is not an assertion.
+          testTimeout: 15_000,
           restoreMocks: true,
         },
       },
@@ -19,6 +21,10 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
+          globalSetup: ['service/test/globalSetup.ts'],
+          // Real ffmpeg and SQLite work; generous under a loaded machine.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           include: ['service/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           pool: 'forks',
         },

@@ -1,0 +1,5 @@
+import { warmDemoMedia } from '../src/seed/warmMedia';
+
+export default async function setup(): Promise<void> {
+  await warmDemoMedia();
+}
