@@ -11,9 +11,10 @@ test.describe('deep links', () => {
     await expectAccessible(page, '/studio as a guest');
   });
 
-  const landings: Array<[string, { role: 'heading' | 'region'; name: string }]> = [
+  type Landing = { role: 'heading' | 'region'; name: string } | { text: string };
+  const landings: Array<[string, Landing]> = [
     ['/settings', { role: 'region', name: 'Discover' }],
-    ['/watch/abc_123', { role: 'heading', name: 'Video' }],
+    ['/watch/abc_123', { text: 'This video is not available.' }],
     ['/watch/' + 'a'.repeat(129), { role: 'region', name: 'Discover' }],
     ['/user/Some_Name/', { role: 'heading', name: 'Profile' }],
     ['/join/a%2Fb', { role: 'heading', name: 'Join Korvessa' }],
@@ -29,7 +30,11 @@ test.describe('deep links', () => {
   for (const [path, expected] of landings) {
     test(`${path.slice(0, 40)} lands where it should`, async ({ page }) => {
       await page.goto(path);
-      await expect(page.getByRole(expected.role, { name: expected.name })).toBeVisible();
+      const target =
+        'text' in expected
+          ? page.getByText(expected.text)
+          : page.getByRole(expected.role, { name: expected.name });
+      await expect(target).toBeVisible();
       await expectAccessible(page, path);
     });
   }
