@@ -133,6 +133,33 @@ describe('Local Reels', () => {
     await waitFor(() => expect(requests).toHaveLength(2));
   });
 
+  it('reloads after the resume delay when the app returns, unless it is hidden again first', async () => {
+    const requests = serveTrending([[reel(1)]]);
+    render(<MediaPage {...props()} />);
+    await waitFor(() => expect(requests).toHaveLength(1));
+    let state: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    const random = vi.spyOn(Math, 'random');
+    const turn = (next: DocumentVisibilityState) =>
+      act(() => {
+        state = next;
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+
+    random.mockReturnValue(0); // 250 ms
+    turn('hidden');
+    turn('visible');
+    expect(requests).toHaveLength(1);
+    await waitFor(() => expect(requests).toHaveLength(2));
+
+    random.mockReturnValue(0.2); // 400 ms
+    turn('hidden');
+    turn('visible');
+    turn('hidden');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(requests).toHaveLength(2);
+  });
+
   it('shows a first-page failure with Try again', async () => {
     server.use(
       http.get(`${API}/trending`, () =>

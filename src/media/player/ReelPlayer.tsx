@@ -72,7 +72,6 @@ export const ReelPlayer = memo(function ReelPlayer({
       poster={poster}
       wide={wide}
       active={active}
-      compact={commentsOpen}
       muted={muted}
       onToggleMute={onToggleMute}
       controls={inline}

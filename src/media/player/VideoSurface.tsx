@@ -10,7 +10,7 @@ export interface VideoSurfaceProps {
   poster: string | null;
   wide: boolean;
   active: boolean;
-  /** Fit inside the area (small screens with the comment sheet open). */
+  /** Fit inside the area whatever the shape (the feed does this in CSS on small screens). */
   compact?: boolean;
   muted: boolean;
   onToggleMute: () => void;
