@@ -175,7 +175,7 @@ test.describe('a guest', () => {
     await page.goto('/reels');
     const reel = page.getByRole('article', { name: `Reel by ${item.creatorName}` }).first();
     await expect(reel).toBeVisible();
-    const prompt = page.getByRole('dialog', { name: 'Sign in' });
+    const prompt = page.getByRole('dialog', { name: 'Join your local community' });
 
     const taps: [string, () => Promise<void>][] = [
       ['like', () => reel.getByRole('button', { name: 'Like video' }).click()],

@@ -149,7 +149,8 @@ test.describe('uploading a reel', () => {
     const panel = uploadsPanel(page);
     await expect(panel.getByRole('heading', { name: /upload in progress|Uploads/ })).toBeVisible();
     await expandPanel(page);
-    await expect(panel.getByText('upload-portrait.mp4')).toBeVisible();
+    // A quick transfer may already have handed its row over to the published entry.
+    await expect(panel.getByText(/upload-portrait\.mp4|Evening at the lake/).first()).toBeVisible();
     await expectAccessible(page, 'the uploads panel');
 
     await expect.poll(() => latestUploadOf(service, user.id)).not.toBeNull();
