@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import { adScriptSrc, adsTxtLine } from './ads.ts';
+import { korvessaCompressed } from './compress.ts';
 import { buildContentSecurityPolicy } from './csp.ts';
 import { STATIC_SHELL_FILES, webManifest } from './manifest.ts';
 import { cacheVersion, renderServiceWorker, selectPrecacheList } from './serviceWorker.ts';
@@ -115,5 +116,5 @@ export function korvessaSiteFiles(): Plugin {
 }
 
 export function korvessaPlugins(): Plugin[] {
-  return [korvessaHtml(), korvessaSiteFiles()];
+  return [korvessaHtml(), korvessaSiteFiles(), korvessaCompressed()];
 }

@@ -40,6 +40,8 @@ export function registerClient(app: FastifyInstance, distDir: string): void {
       root: distDir,
       wildcard: true,
       cacheControl: false,
+      // The build ships .br and .gz copies beside each text file.
+      preCompressed: true,
       allowedPath: (pathName) => !isReservedPath(pathName),
       setHeaders: (reply, path) => {
         const relative = path.slice(distDir.length).replace(/\\/g, '/').replace(/^\//, '');

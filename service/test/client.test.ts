@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../../scripts/vite/compress';
 import { startTestService, type TestService } from '../src/testing';
 
 const INDEX = '<!doctype html><title>Korvessa test build</title>';
@@ -17,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dist, 'ads.txt'), 'example.com, pub-0, DIRECT');
+  writeFileSync(join(dist, 'assets', 'big-77aa.js'), 'x'.repeat(4096));
+  precompress(dist);
   service = await startTestService({ distDir: dist });
 });
 afterAll(async () => {
@@ -81,6 +84,20 @@ describe('the built client', () => {
       expect(response.headers['content-security-policy']).toBeUndefined();
     },
   );
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('answers Accept-Encoding %s with the build-time %s copy', async (accepted, encoding) => {
+    const response = await service.app.inject({
+      url: '/assets/big-77aa.js',
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+  });
 
   it('answers the health check', async () => {
     const response = await service.app.inject({ url: '/api/health' });
