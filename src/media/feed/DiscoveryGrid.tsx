@@ -75,7 +75,11 @@ export const DiscoveryGrid = memo(function DiscoveryGrid({
       {entries.map((entry, index) => (
         <li key={entry.id}>
           {isSponsoredEntry(entry) ? (
-            <SponsoredCard entry={entry} onOpen={() => onOpen(entry.id)} />
+            <SponsoredCard
+              entry={entry}
+              eager={index < FIRST_SCREEN_TILES}
+              onOpen={() => onOpen(entry.id)}
+            />
           ) : (
             <DiscoveryCard
               item={entry}

@@ -16,6 +16,8 @@ export interface SponsoredCardProps {
   onOpen?: () => void;
   /** Sends no events. */
   preview?: boolean;
+  /** The compact tile is on the first screen: load its picture at once. */
+  eager?: boolean;
 }
 
 export function businessLabel(entry: Pick<SponsoredItem, 'businessName'>): string {
@@ -183,10 +185,12 @@ function CompactTile({
   name,
   onOpen,
   preview,
+  eager,
 }: Required<Pick<SponsoredCardProps, 'onOpen'>> & {
   entry: SponsoredItem;
   name: string;
   preview: boolean;
+  eager: boolean;
 }) {
   const ref = useRef<HTMLElement>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -205,7 +209,13 @@ function CompactTile({
         onClick={onOpen}
       >
         {picture && failed !== picture && (
-          <img src={picture} alt="" loading="lazy" onError={() => setFailed(picture)} />
+          <img
+            src={picture}
+            alt=""
+            loading={eager ? 'eager' : 'lazy'}
+            fetchPriority={eager ? 'high' : 'auto'}
+            onError={() => setFailed(picture)}
+          />
         )}
         <span className="sponsored-tile-play" aria-hidden="true">
           ▶
@@ -296,9 +306,14 @@ export function SponsoredCard({
   active = true,
   onOpen,
   preview = false,
+  eager = false,
 }: SponsoredCardProps) {
   const name = businessLabel(entry);
-  if (onOpen) return <CompactTile entry={entry} name={name} onOpen={onOpen} preview={preview} />;
+  if (onOpen) {
+    return (
+      <CompactTile entry={entry} name={name} onOpen={onOpen} preview={preview} eager={eager} />
+    );
+  }
   return (
     <FullCard entry={entry} name={name} fullHeight={fullHeight} active={active} preview={preview} />
   );

@@ -1,0 +1,13 @@
+import { chromium } from '@playwright/test';
+const base = 'http://localhost:8091';
+const res = await fetch(base + '/api/auth/login-password', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '+919800000002', password: 'korvessa-demo' }) });
+const { token, user } = await res.json();
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--autoplay-policy=no-user-gesture-required'] });
+const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
+page.on('pageerror', e => console.log('PAGEERROR', e.message));
+await page.route(/googlesyndication/, r => r.abort());
+await page.addInitScript(([t, u]) => { if (!localStorage.getItem('token')) { localStorage.setItem('token', t); localStorage.setItem('korvessa.userId', u.id); localStorage.setItem('korvessa_session', JSON.stringify({ user: u, expiry: Date.now() + 1e8 })); } }, [token, user]);
+await page.goto(base + (process.argv[2] ?? '/reels'));
+await page.waitForTimeout(3000);
+await page.screenshot({ path: process.argv[3] ?? '/tmp/reels.png' });
+await browser.close();
