@@ -2,7 +2,7 @@
 // so the service can answer with them without compressing on each request.
 
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
@@ -45,7 +45,7 @@ export function korvessaCompressed(): Plugin {
     name: 'korvessa-compressed',
     apply: 'build',
     configResolved(resolved: ResolvedConfig) {
-      outDir = join(resolved.root, resolved.build.outDir);
+      outDir = resolve(resolved.root, resolved.build.outDir);
     },
     closeBundle: {
       order: 'post',
