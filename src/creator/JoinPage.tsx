@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { failureText, isRequestCancelled } from '../app/http';
+import { sanitizeLinkUrl } from '../media/links';
 import { loadJoinCard, UNAVAILABLE_INVITE, type JoinCard } from './api';
 import { loadPage, rememberReferral } from './referral';
 import './referrals.css';
@@ -8,16 +9,11 @@ export interface JoinPageProps {
   identifier: string;
 }
 
-// Until the one link sanitiser exists: only web addresses and this site's own paths.
+// Stored pictures may come as this site's own paths; those are read against the page.
 function pictureAddress(value: string | undefined): string | null {
   if (value === undefined) return null;
-  if (/^\/(?!\/)/.test(value)) return value;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
-  } catch {
-    return null;
-  }
+  const address = /^\/(?!\/)/.test(value) ? new URL(value, window.location.origin).href : value;
+  return sanitizeLinkUrl(address);
 }
 
 /** Greets a visitor who followed a creator's invitation and keeps it for registration. */
