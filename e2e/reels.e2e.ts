@@ -94,14 +94,16 @@ async function playing(page: Page, id: string, from = 0.2): Promise<PlayerState>
 async function fling(page: Page, direction: 'next' | 'previous'): Promise<void> {
   const box = (await page.locator('.reel-feed').boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
-  const startY = Math.round(box.y + box.height * (direction === 'next' ? 0.7 : 0.3));
+  // Past the half-way mark, so the feed snaps onward even when a loaded machine
+  // delivers the moves too slowly to count as a fast flick.
+  const startY = Math.round(box.y + box.height * (direction === 'next' ? 0.8 : 0.2));
   const step = (direction === 'next' ? -1 : 1) * Math.round(box.height / 16);
   const client = await page.context().newCDPSession(page);
   await client.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
     touchPoints: [{ x, y: startY }],
   });
-  for (let i = 1; i <= 6; i += 1) {
+  for (let i = 1; i <= 10; i += 1) {
     await client.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x, y: startY + step * i }],
