@@ -7,6 +7,11 @@ import { ToastHost } from './app/ToastHost';
 import { realtimeConnection } from './app/realtime/connection';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { BackgroundUploadsPanel } from './upload/BackgroundUploadsPanel';
+import { startEarlyGet } from './app/earlyRequests';
+import { currentState } from './app/navigation';
+import { serviceOrigin } from './app/session/origin';
+import { rootTreeFor, screenFromLocation } from './app/shell/routes';
+import { FIRST_FEED_PATH } from './media/firstFeedPage';
 import './styles/app.css';
 
 // The live connection exists from the start, unconnected, for the whole launch.
@@ -21,6 +26,13 @@ function liveHost(id: string): HTMLElement {
   host.setAttribute('data-keep-live', '');
   document.body.appendChild(host);
   return host;
+}
+
+// The feeds open on the same first page; ask for it while their code is still on its way.
+const { pathname, search } = window.location;
+const firstScreen = screenFromLocation({ pathname, search, state: currentState() });
+if (rootTreeFor(pathname).tree === 'shell' && (firstScreen === 'home' || firstScreen === 'media')) {
+  startEarlyGet(`${serviceOrigin()}${FIRST_FEED_PATH}`);
 }
 
 const container = document.getElementById('root');

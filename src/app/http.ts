@@ -1,6 +1,7 @@
 // The one request layer. JSON in and out, the bearer rule, time limits and
 // cancellation; a failure's `message` is exactly the text the user sees.
 
+import { takeEarlyGet } from './earlyRequests';
 import { authorisedHeaders } from './session/token';
 
 export type RequestFailureKind = 'http' | 'network' | 'timeout' | 'cancelled';
@@ -52,6 +53,16 @@ export interface RequestOptions {
 
 function bodyErrorText(body: Record<string, unknown>, fallback: string): string {
   return typeof body.error === 'string' && body.error.trim() !== '' ? body.error : fallback;
+}
+
+/** An answer already on its way, given up on when the request is aborted or times out. */
+function untilAborted(response: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(new DOMException('Aborted', 'AbortError'));
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    response.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
 }
 
 async function readBody(response: Response): Promise<Record<string, unknown>> {
@@ -106,18 +117,26 @@ export async function requestJsonWithStatus<T = Record<string, unknown>>(
   try {
     let response: Response;
     try {
-      response = await fetch(url, {
-        method,
-        headers: finalHeaders,
-        body: isForm
-          ? (options.body as FormData)
-          : options.body === undefined
-            ? undefined
-            : JSON.stringify(options.body),
-        signal: controller.signal,
-        credentials: 'omit',
-        keepalive: options.keepalive,
-      });
+      // Only a plain authorised GET can be the early one (it sent no other header).
+      const plainGet =
+        method === 'GET' &&
+        options.body === undefined &&
+        Object.keys(finalHeaders).every((name) => name === 'Authorization');
+      const early = plainGet ? takeEarlyGet(url) : null;
+      response = await (early
+        ? untilAborted(early, controller.signal)
+        : fetch(url, {
+            method,
+            headers: finalHeaders,
+            body: isForm
+              ? (options.body as FormData)
+              : options.body === undefined
+                ? undefined
+                : JSON.stringify(options.body),
+            signal: controller.signal,
+            credentials: 'omit',
+            keepalive: options.keepalive,
+          }));
     } catch {
       if (timedOut) {
         throw new RequestError(options.timeoutMessage ?? options.fallback, 'timeout');
