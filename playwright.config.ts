@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/support/chromium';
 
@@ -6,7 +7,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/support/globalSetup.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Each worker runs its own service and browser; leave a core for them to share.
+  workers: Math.max(2, Math.min(6, availableParallelism() - 1)),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
