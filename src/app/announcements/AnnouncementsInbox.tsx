@@ -63,7 +63,7 @@ export function AnnouncementsInbox() {
       <div className="inbox">
         <button
           type="button"
-          className="inbox-button"
+          className="icon-button inbox-button"
           title="Announcements"
           aria-label={`Open announcements (${unread.length} unread)`}
           onClick={openPanel}
