@@ -54,8 +54,6 @@ function startShellRun(): true {
   return true;
 }
 
-const logout = () => session.signOut();
-
 export function AppShell() {
   useState(startShellRun);
   const { user, identity } = useSession();
@@ -118,8 +116,9 @@ export function AppShell() {
   const backToMedia = useCallback(() => showScreen('media'), [showScreen]);
   const auth = useAuthActions(backToMedia);
 
+  // The store's sign-out is heard by the live connection and empties the kept stores.
   const signOut = useCallback(() => {
-    logout();
+    session.signOut();
     replaceEntry('/', {});
     setScreen('media');
   }, []);
