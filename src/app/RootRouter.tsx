@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { onLocationChange } from './navigation';
-import { onProfilePictureSaved, onProfileSaved } from './session/sessionStore';
+import { onProfilePictureSaved, onProfileSaved } from './session/profilePatches';
 import { AppShell } from './shell/AppShell';
 import { rootTreeFor } from './shell/routes';
 import { ConsoleTree, BusinessTree, JoinPage, LegalPage, PublicProfilePage } from './screens';

@@ -2,7 +2,7 @@
 // own code has arrived. The request layer hands it over to the first identical
 // request (same address, same token) made soon after; anything else fetches anew.
 
-import { authorisedHeaders, readToken } from './session/token';
+import { authorisedHeaders, session } from './session/sessionStore';
 
 const FRESH_MS = 10_000;
 
@@ -19,7 +19,7 @@ export function startEarlyGet(url: string): void {
   const response = fetch(url, { headers: authorisedHeaders(), credentials: 'omit' });
   // A failure surfaces to whoever takes it over; unclaimed, it is of no interest.
   response.catch(() => undefined);
-  early = { url, token: readToken(), startedAt: Date.now(), response };
+  early = { url, token: session.token(), startedAt: Date.now(), response };
 }
 
 /** The early answer for this exact request, once; null when there is none to reuse. */
@@ -27,6 +27,7 @@ export function takeEarlyGet(url: string): Promise<Response> | null {
   const candidate = early;
   if (!candidate || candidate.url !== url) return null;
   early = null;
-  if (candidate.token !== readToken() || Date.now() - candidate.startedAt > FRESH_MS) return null;
+  if (candidate.token !== session.token() || Date.now() - candidate.startedAt > FRESH_MS)
+    return null;
   return candidate.response;
 }

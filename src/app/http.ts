@@ -2,7 +2,7 @@
 // cancellation; a failure's `message` is exactly the text the user sees.
 
 import { takeEarlyGet } from './earlyRequests';
-import { authorisedHeaders } from './session/token';
+import { authorisedHeaders } from './session/sessionStore';
 
 export type RequestFailureKind = 'http' | 'network' | 'timeout' | 'cancelled';
 

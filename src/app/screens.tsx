@@ -85,9 +85,9 @@ export const AdminRewardsPage = lazyScreen(
   () => import('../admin/AdminRewardsPage').then((m) => m.AdminRewardsPage),
   'Loading…',
 );
-export const LoginScreen = lazyScreen(
-  'LoginScreen',
-  () => import('../auth/LoginScreen').then((m) => m.LoginScreen),
+export const SignInScreen = lazyScreen(
+  'SignInScreen',
+  () => import('../auth/SignInScreen').then((m) => m.SignInScreen),
   null,
 );
 export const SignInPrompt = lazyScreen(

@@ -1,58 +1,36 @@
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useState, type FormEvent } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { LegalBlock } from '../app/legal/LegalBlock';
 import { currentState, patchState, replaceEntry } from '../app/navigation';
-import { failureText } from '../app/http';
-import { showToast } from '../app/toast';
-import { useAlive } from '../app/hooks';
-import type { AccountType } from '../app/session/records';
 import { useVisibleViewport } from '../platform/viewport';
-import { AUTH_FALLBACK } from './api';
+import { codeDigits, isOrganisation } from './checks';
 import {
-  codeDigits,
-  isEmailContact,
-  isOrganisation,
-  registerConfirmCheck,
-  registerRequestCheck,
-  resetConfirmCheck,
-  resetRequestCheck,
-  signInCheck,
-} from './checks';
+  AccountTypeChoice,
+  AgeConsent,
+  CodeInput,
+  ContactInput,
+  LabelledInput,
+  ModeTabs,
+  PasswordInput,
+  StepMessages,
+  primaryLabel,
+  titleOf,
+} from './LoginFields';
+import { registerStep, resetStep, signInStep, type LoginRequests } from './loginSteps';
 import { emptySignInForm, type SignInForm } from './signInForm';
+import { useShownFields, type ShownField } from './useShownFields';
+import { useStepRunner } from './useStepRunner';
 import './auth.css';
 
-export interface LoginScreenProps {
+export interface LoginScreenProps extends LoginRequests {
   form: SignInForm;
   setForm: (next: SignInForm) => void;
   otpSent: boolean;
-  onSendOtp: (form: SignInForm) => Promise<void>;
-  onVerify: (form: SignInForm) => Promise<void>;
-  onPasswordLogin: (form: SignInForm) => Promise<void>;
-  onForgotPassword: (form: SignInForm) => Promise<void>;
-  onResetPassword: (form: SignInForm) => Promise<void>;
   onClearOtp: () => void;
   onBack: () => void;
 }
 
-type Mode = 'login' | 'register';
-
-export const ACCOUNT_TYPE_LABELS: ReadonlyArray<[AccountType, string]> = [
-  ['INDIVIDUAL', 'Standard User'],
-  ['BUSINESS', 'Business'],
-  ['POLITICIAN', 'Public Figure / Politician'],
-  ['GOVERNMENT', 'Government'],
-  ['NGO', 'NGO'],
-];
-
-const TEXT_FIELDS = [
-  'name',
-  'phone',
-  'password',
-  'otp',
-  'businessEmail',
-  'organizationName',
-] as const;
-type TextField = (typeof TEXT_FIELDS)[number];
+export type Mode = 'login' | 'register';
 
 /** Register when coming back from a legal page opened in register mode, or with `register=1`. */
 export function openingMode(): Mode {
@@ -66,20 +44,11 @@ export function LoginScreen(props: LoginScreenProps) {
   const [resetMode, setResetMode] = useState(false);
   const [resetSent, setResetSent] = useState(false);
   const [consent, setConsent] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setErrorText] = useState('');
-  const [success, setSuccessText] = useState('');
-  const running = useRef(false);
-  const alive = useAlive();
+  const fields = useShownFields(form, setForm);
+  const runner = useStepRunner();
+  const { busy, error, success, running, alive } = runner;
   const viewport = useVisibleViewport();
   const ids = useId();
-
-  const nameInput = useRef<HTMLInputElement>(null);
-  const contactInput = useRef<HTMLInputElement>(null);
-  const passwordInput = useRef<HTMLInputElement>(null);
-  const codeInput = useRef<HTMLInputElement>(null);
-  const businessEmailInput = useRef<HTMLInputElement>(null);
-  const organizationInput = useRef<HTMLInputElement>(null);
 
   // The return marker has done its work once the screen is open again.
   useEffect(() => {
@@ -92,249 +61,94 @@ export function LoginScreen(props: LoginScreenProps) {
   const organisation = isOrganisation(form);
   const register = mode === 'register';
 
-  function showError(text: string) {
-    if (alive()) {
-      setErrorText(text);
-      if (text !== '') setSuccessText('');
-    }
-    if (text !== '') showToast(text, 'error');
-  }
-
-  function showSuccess(text: string) {
-    if (alive()) setSuccessText(text);
-    showToast(text, 'success');
-  }
-
-  /** What the screen shows, password-manager fills included; the record for hidden fields. */
-  function readFields(): SignInForm {
-    const next: SignInForm = { ...form };
-    const shown: Record<TextField, HTMLInputElement | null> = {
-      name: nameInput.current,
-      phone: contactInput.current,
-      password: passwordInput.current,
-      otp: codeInput.current,
-      businessEmail: businessEmailInput.current,
-      organizationName: organizationInput.current,
-    };
-    for (const name of TEXT_FIELDS) {
-      const input = shown[name];
-      if (input) next[name] = input.value;
-    }
-    next.otp = codeDigits(next.otp);
-    setForm(next);
-    return next;
-  }
-
-  /** One action at a time; a tap while one runs is ignored. */
-  async function run(action: (read: SignInForm) => Promise<void>) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setErrorText('');
-    setSuccessText('');
-    try {
-      await action(readFields());
-    } catch {
-      showError(AUTH_FALLBACK);
-    } finally {
-      running.current = false;
-      if (alive()) setBusy(false);
-    }
-  }
-
-  /** Runs a step and shows its success, or its failure with the step's own fallback. */
-  async function attempt(step: () => Promise<void>, done: string, fallback: string) {
-    try {
-      await step();
-    } catch (failure) {
-      showError(failureText(failure, fallback));
-      return false;
-    }
-    showSuccess(done);
-    return true;
-  }
-
-  function refuse(message: string | null): boolean {
-    if (message === null) return false;
-    showError(message);
-    return true;
-  }
-
-  const signIn = async (read: SignInForm) => {
-    if (refuse(signInCheck(read))) return;
-    if (isOrganisation(read)) {
-      await (otpSent
-        ? attempt(
-            () => props.onVerify(read),
-            'Signed in successfully.',
-            'Email authentication failed.',
-          )
-        : attempt(
-            () => props.onSendOtp(read),
-            'Verification code sent. Check your inbox and spam folder.',
-            'Email authentication failed.',
-          ));
-      return;
-    }
-    await attempt(
-      () => props.onPasswordLogin(read),
-      'Signed in successfully.',
-      'Unable to sign in. Please try again.',
-    );
-  };
-
-  const registerStep = async (read: SignInForm) => {
-    if (otpSent) {
-      if (refuse(registerConfirmCheck(read))) return;
-      await attempt(
-        () => props.onVerify(read),
-        'Registration successful. Welcome to Korvessa!',
-        'OTP verification failed.',
-      );
-      return;
-    }
-    if (refuse(registerRequestCheck(read, consent))) return;
-    await attempt(
-      () => props.onSendOtp(read),
-      'Verification code sent. Check your email inbox/spam folder or SMS, then enter the 6-digit code.',
-      'Unable to send OTP.',
-    );
-  };
-
-  const resetStep = async (read: SignInForm) => {
-    if (!resetSent) {
-      if (refuse(resetRequestCheck(read))) return;
-      const sent = await attempt(
-        () => props.onForgotPassword(read),
-        isEmailContact(read.phone)
-          ? 'Reset code sent to your email. Check your inbox and spam folder. The code expires in 10 minutes.'
-          : 'Reset code sent to your mobile number. The code expires in 10 minutes.',
-        'Unable to send reset OTP.',
-      );
-      if (sent && alive()) setResetSent(true);
-      return;
-    }
-    if (refuse(resetConfirmCheck(read))) return;
-    const updated = await attempt(
-      () => props.onResetPassword(read),
-      'Password updated. You can now sign in.',
-      'Unable to reset password.',
-    );
-    if (updated) {
+  async function resetPress(read: SignInForm) {
+    const outcome = await resetStep(read, { otpSent, consent, resetSent }, props, runner.tools);
+    if (outcome === 'sent' && alive()) setResetSent(true);
+    if (outcome === 'updated') {
       if (alive()) {
         setResetMode(false);
         setResetSent(false);
       }
       setForm(emptySignInForm());
     }
-  };
+  }
 
   function onSubmit(event: FormEvent) {
     event.preventDefault();
-    void run(resetMode ? resetStep : register ? registerStep : signIn);
+    const state = { otpSent, consent, resetSent };
+    void runner.run(fields.read, (read) =>
+      resetMode
+        ? resetPress(read)
+        : register
+          ? registerStep(read, state, props, runner.tools)
+          : signInStep(read, state, props, runner.tools),
+    );
   }
 
   function switchMode(next: Mode) {
     if (running.current) return;
     props.onClearOtp();
     setForm({ ...form, otp: '', password: '' });
-    setSuccessText('');
+    runner.setSuccess('');
     setResetSent(false);
     setMode(next);
     setResetMode(false);
     setConsent(false);
-    setErrorText('');
+    runner.setError('');
   }
 
   function forgotPassword() {
     if (running.current) return;
     props.onClearOtp();
     setForm({ ...form, password: '', otp: '' });
-    setSuccessText('');
+    runner.setSuccess('');
     setResetMode(true);
     setResetSent(false);
-    setErrorText('');
+    runner.setError('');
   }
 
   function backToSignIn() {
     setResetMode(false);
     setResetSent(false);
-    setErrorText('');
+    runner.setError('');
   }
 
-  function edit(field: TextField, value: string) {
+  function edit(field: ShownField, value: string) {
     if (field === 'phone') {
       // A new contact needs a new code.
       props.onClearOtp();
       setResetSent(false);
-      setSuccessText('');
+      runner.setSuccess('');
       setForm({ ...form, phone: value, otp: '' });
       return;
     }
     setForm({ ...form, [field]: field === 'otp' ? codeDigits(value) : value });
   }
 
-  const contactIsEmail = isEmailContact(form.phone);
   const showCodeField = resetMode ? resetSent : otpSent && (register || organisation);
-
-  const title = resetMode
-    ? [
-        'Reset your password',
-        'Verify your mobile or email with a one-time code before choosing a new password.',
-      ]
-    : register
-      ? [
-          'Create your account',
-          'Verify your mobile or email once, then sign in with your password next time.',
-        ]
-      : ['Welcome back', 'Sign in securely with your mobile number or email and password.'];
+  const title = titleOf(resetMode, register);
 
   const contactField = (
-    <input
-      ref={contactInput}
-      className="auth-input"
-      type="text"
-      name="username"
-      placeholder={contactIsEmail ? 'Email Address' : 'Mobile Number or Email Address'}
-      aria-label={contactIsEmail ? 'Email Address' : 'Mobile Number or Email Address'}
-      inputMode={contactIsEmail ? 'email' : 'text'}
-      autoComplete="username"
-      autoCapitalize="none"
-      autoCorrect="off"
-      spellCheck={false}
+    <ContactInput
+      inputRef={fields.contactInput}
       value={form.phone}
-      onChange={(event) => edit('phone', event.target.value)}
+      onChange={(value) => edit('phone', value)}
     />
   );
-
   const codeField = (
-    <input
-      ref={codeInput}
-      className="auth-input auth-code"
-      type="text"
-      name="one-time-code"
-      placeholder="Enter 6-digit OTP"
-      aria-label="Enter 6-digit OTP"
-      inputMode="numeric"
-      pattern="[0-9]*"
-      maxLength={6}
-      autoComplete="one-time-code"
+    <CodeInput
+      inputRef={fields.codeInput}
       value={form.otp}
-      onChange={(event) => edit('otp', event.target.value)}
+      onChange={(value) => edit('otp', value)}
     />
   );
-
   const passwordField = (placeholder: string, purpose: 'current-password' | 'new-password') => (
-    <input
-      ref={passwordInput}
-      className="auth-input"
-      type="password"
-      name={purpose === 'new-password' ? 'new-password' : 'password'}
-      placeholder={placeholder}
-      aria-label={placeholder}
-      autoComplete={purpose}
+    <PasswordInput
+      inputRef={fields.passwordInput}
       value={form.password}
-      onChange={(event) => edit('password', event.target.value)}
+      onChange={(value) => edit('password', value)}
+      placeholder={placeholder}
+      purpose={purpose}
     />
   );
 
@@ -353,49 +167,14 @@ export function LoginScreen(props: LoginScreenProps) {
         <p className="muted">{title[1]}</p>
       </header>
 
-      {!resetMode && (
-        <div className="auth-tabs" role="group" aria-label="Sign in or register">
-          <button
-            type="button"
-            className="auth-tab"
-            aria-pressed={!register}
-            onClick={() => switchMode('login')}
-          >
-            Sign In
-          </button>
-          <button
-            type="button"
-            className="auth-tab"
-            aria-pressed={register}
-            onClick={() => switchMode('register')}
-          >
-            Register
-          </button>
-        </div>
-      )}
+      {!resetMode && <ModeTabs register={register} onSwitch={switchMode} />}
 
-      {/* Part of the screen, not displayed: accounts stay individual unless changed by other means. */}
-      <div className="auth-account-type" hidden>
-        <label htmlFor={`${ids}-type`}>Choose your account type</label>
-        <select
-          id={`${ids}-type`}
-          value={form.accountType}
-          onChange={(event) =>
-            setForm({ ...form, accountType: event.target.value as AccountType, otp: '' })
-          }
-        >
-          {ACCOUNT_TYPE_LABELS.map(([value, label]) => (
-            <option key={value} value={value}>
-              {label}
-            </option>
-          ))}
-        </select>
-        <p>
-          {organisation
-            ? 'Corporate accounts verify by email and remain pending until admin approval.'
-            : 'Standard users verify their mobile number with MSG91.'}
-        </p>
-      </div>
+      <AccountTypeChoice
+        id={`${ids}-type`}
+        value={form.accountType}
+        organisation={organisation}
+        onChange={(accountType) => setForm({ ...form, accountType, otp: '' })}
+      />
 
       <form className="auth-form" noValidate onSubmit={onSubmit}>
         {resetMode ? (
@@ -422,44 +201,38 @@ export function LoginScreen(props: LoginScreenProps) {
         ) : (
           <>
             {register && (
-              <input
-                ref={nameInput}
-                className="auth-input"
+              <LabelledInput
+                inputRef={fields.nameInput}
+                label="Display Name"
                 type="text"
                 name="name"
-                placeholder="Display Name"
-                aria-label="Display Name"
                 autoComplete="name"
                 value={form.name}
-                onChange={(event) => edit('name', event.target.value)}
+                onChange={(value) => edit('name', value)}
               />
             )}
             {organisation && (
-              <input
-                ref={businessEmailInput}
-                className="auth-input"
+              <LabelledInput
+                inputRef={fields.businessEmailInput}
+                label="Business / Organization Email"
                 type="email"
                 name="email"
-                placeholder="Business / Organization Email"
-                aria-label="Business / Organization Email"
                 inputMode="email"
                 autoComplete="email"
                 autoCapitalize="none"
                 value={form.businessEmail}
-                onChange={(event) => edit('businessEmail', event.target.value)}
+                onChange={(value) => edit('businessEmail', value)}
               />
             )}
             {organisation && register && (
-              <input
-                ref={organizationInput}
-                className="auth-input"
+              <LabelledInput
+                inputRef={fields.organizationInput}
+                label="Organization Name"
                 type="text"
                 name="organization"
-                placeholder="Organization Name"
-                aria-label="Organization Name"
                 autoComplete="organization"
                 value={form.organizationName}
-                onChange={(event) => edit('organizationName', event.target.value)}
+                onChange={(value) => edit('organizationName', value)}
               />
             )}
             {!organisation && contactField}
@@ -469,28 +242,13 @@ export function LoginScreen(props: LoginScreenProps) {
             {showCodeField && codeField}
 
             {register && !otpSent && (
-              <label className="auth-consent">
-                <input
-                  type="checkbox"
-                  checked={consent}
-                  aria-label="I am 18 years of age or older and agree to the Terms and Privacy Policy"
-                  onChange={(event) => {
-                    setConsent(event.target.checked);
-                    setErrorText('');
-                  }}
-                />
-                <span>
-                  I am 18 years of age or older and agree to the{' '}
-                  <a href="/terms" target="_blank" rel="noopener noreferrer">
-                    Terms &amp; Conditions
-                  </a>{' '}
-                  and{' '}
-                  <a href="/privacy" target="_blank" rel="noopener noreferrer">
-                    Privacy Policy
-                  </a>
-                  .
-                </span>
-              </label>
+              <AgeConsent
+                checked={consent}
+                onChange={(checked) => {
+                  setConsent(checked);
+                  runner.setError('');
+                }}
+              />
             )}
 
             <button
@@ -498,15 +256,7 @@ export function LoginScreen(props: LoginScreenProps) {
               className="button auth-primary"
               disabled={busy || (register && !otpSent && !consent)}
             >
-              {register
-                ? otpSent
-                  ? 'Verify & Enter'
-                  : 'Send OTP'
-                : !organisation
-                  ? 'Secure Sign In'
-                  : otpSent
-                    ? 'Verify Email & Enter'
-                    : 'Send Email OTP'}
+              {primaryLabel(register, organisation, otpSent)}
             </button>
             {!register && (
               <button
@@ -522,21 +272,7 @@ export function LoginScreen(props: LoginScreenProps) {
         )}
       </form>
 
-      {busy && (
-        <p className="auth-wait" role="status">
-          Please wait…
-        </p>
-      )}
-      {error !== '' && (
-        <p className="auth-message auth-error" role="alert">
-          {error}
-        </p>
-      )}
-      {success !== '' && (
-        <p className="auth-message auth-success" role="status">
-          {success}
-        </p>
-      )}
+      <StepMessages busy={busy} error={error} success={success} />
 
       <LegalBlock
         onBeforeFollow={() => patchState({ korvessaAuthReturn: register ? 'register' : 'login' })}

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { setupMsw } from '../test/msw';
 import { tokenExpiringIn } from '../test/tokens';
 import type { SessionUser } from '../app/session/records';
-import { readToken } from '../app/session/token';
+import { session } from '../app/session/sessionStore';
 import { createAuthActions, type AuthHost } from './shellActions';
 import { emptySignInForm, type SignInForm } from './signInForm';
 
@@ -123,7 +123,7 @@ describe('confirming the code', () => {
     });
     expect(sent[0]!.headers.get('x-user-id')).toBe(GUEST);
     expect(sent[0]!.headers.get('authorization')).toBeNull();
-    expect(readToken()).toBe(token);
+    expect(session.token()).toBe(token);
     expect(localStorage.getItem(REFERRAL_KEY)).toBeNull();
     expect(localStorage.getItem('korvessa.userId')).toBe('u_new');
     expect(state).toMatchObject({
@@ -293,7 +293,7 @@ describe('answers', () => {
     await expect(
       actions.onPasswordLogin(form({ phone: 'a@b.co', password: 'password' })),
     ).rejects.toThrow('Unable to sign in. Please use Forgot Password or try again.');
-    expect(readToken()).toBeNull();
+    expect(session.token()).toBeNull();
     expect(state.user).toBeNull();
   });
 

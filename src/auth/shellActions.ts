@@ -1,17 +1,17 @@
 // The shell's sign-in and registration actions: the request bodies, the
 // identity switch to the account's id, the token and the session record. The
-// shell's own effects then save the record, watch the token's expiry and
-// refresh the profile.
+// session store then saves the record and watches the token's expiry; the
+// shell refreshes the profile.
 
 import { useMemo } from 'react';
 import { useLatest } from '../app/hooks';
 import type { SessionUser } from '../app/session/records';
-import { storeToken } from '../app/session/token';
+import { session } from '../app/session/sessionStore';
 import { REFERRAL_KEY } from '../creator/referralKey';
 import { persistentStore } from '../platform/storage';
 import type { AuthAnswer, AuthBody } from './api';
 import { isEmailContact, isOrganisation } from './contact';
-import type { SignInForm } from './signInForm';
+import { setOtpSent, type SignInForm } from './signInForm';
 
 export interface AuthHost {
   identity(): string;
@@ -57,10 +57,10 @@ function withOptional(body: AuthBody, members: Record<string, string | null>): A
 }
 
 export function createAuthActions(host: AuthHost, sessionName: () => string): AuthActions {
-  /** Token first, so the shell's expiry watch reads the new one. */
+  /** Token first, so the expiry watch reads the new one. */
   function signIn(answer: AuthAnswer, record: (current: SessionUser | null) => SessionUser) {
     persistentStore.remove(REFERRAL_KEY);
-    storeToken(answer.token);
+    session.storeToken(answer.token);
     const id = answer.user?.id;
     if (typeof id === 'string' && id !== '' && id !== host.identity()) host.adoptIdentity(id);
     host.updateUser(record);
@@ -178,30 +178,21 @@ export function createAuthActions(host: AuthHost, sessionName: () => string): Au
   };
 }
 
-export interface ShellAuthState {
-  identity: string;
-  user: SessionUser | null;
-  adoptIdentity(id: string): void;
-  setUser(update: (current: SessionUser | null) => SessionUser | null): void;
-  setOtpSent(sent: boolean): void;
-  showMedia(): void;
-}
-
-/** The shell's actions, stable across renders, reading its latest identity and record. */
-export function useAuthActions(state: ShellAuthState): AuthActions {
-  const latest = useLatest(state);
+/** The shell's actions on the session store and the kept sign-in form, stable across renders. */
+export function useAuthActions(showMedia: () => void): AuthActions {
+  const latest = useLatest(showMedia);
   return useMemo(
     () =>
       createAuthActions(
         {
-          identity: () => latest.current.identity,
-          adoptIdentity: (id) => latest.current.adoptIdentity(id),
-          updateUser: (update) => latest.current.setUser(update),
-          setOtpSent: (sent) => latest.current.setOtpSent(sent),
-          showMedia: () => latest.current.showMedia(),
+          identity: () => session.identity(),
+          adoptIdentity: (id) => session.adoptIdentity(id),
+          updateUser: (update) => session.updateUser(update),
+          setOtpSent,
+          showMedia: () => latest.current(),
         },
         () => {
-          const name = latest.current.user?.name;
+          const name = session.user()?.name;
           return typeof name === 'string' ? name : '';
         },
       ),

@@ -1,16 +1,14 @@
 import { NotAvailable } from '../app/NotAvailable';
-export type BusinessToolsTab = 'storefront' | 'promo' | 'analytics';
 
+/**
+ * The storefront workspace is handed only its ids and actions. It reads the
+ * account's fields (`accountType`, `verificationStatus`, `name`,
+ * `organizationName`) from the session store, the tab from `useBusinessTab`,
+ * and keeps its device fields under `korvessa.vipStorefront.{userId}`.
+ */
 export interface VipDashboardProps {
-  accountType: string | undefined;
-  verificationStatus: string | undefined;
-  creatorName: string;
-  organizationName: string | undefined;
   userId: string;
-  /** korvessa.vipStorefront.{userId} */
-  storageKeyPrefix: string;
   onLogout: () => void;
-  activeTab: BusinessToolsTab;
 }
 
 export function VipDashboard(_props: VipDashboardProps) {

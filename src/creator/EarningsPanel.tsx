@@ -1,11 +1,13 @@
 import { NotAvailable } from '../app/NotAvailable';
+
+/**
+ * The earnings panel is handed its ids; it owns its state: the payout amount and
+ * flag through `useWithdraw` (`setWithdrawAmount`, `requestPayoutNow`).
+ */
 export interface EarningsPanelProps {
   userId: string;
+  /** True while the earnings screen is shown. */
   isActive: boolean;
-  withdrawAmount: string;
-  onWithdrawAmountChange: (value: string) => void;
-  onRequestPayout: () => void;
-  payoutRequested: boolean;
 }
 
 export function EarningsPanel(_props: EarningsPanelProps) {

@@ -1,21 +1,16 @@
-import type { SessionUser } from '../app/session/records';
 import type { ProfileSection } from '../app/shell/routes';
 
-import type { KycRequest } from '../app/session/profileApi';
-
-export type KycForm = KycRequest;
-/** What the shell hands to the profile hub and the KYC page. */
+/**
+ * What the shell hands to the profile hub and the KYC page: ids and actions.
+ * Each page owns its state: the user record through `useSession` (merging what
+ * it loads with `session.mergeUser`), the KYC form through `useKycForm`
+ * (`setKycForm`, `submitKyc`).
+ */
 export interface ProfileHubProps {
   initialSection: ProfileSection;
+  userId: string;
   onOpenKyc: () => void;
   onBackToBusiness: () => void;
-  user: SessionUser;
-  userId: string;
-  onProfileRefresh: (fields: Partial<SessionUser>) => void;
-  kyc: KycForm;
-  setKyc: (next: KycForm) => void;
-  kycSubmitted: boolean;
-  onSubmitKyc: () => void;
   onBack: () => void;
   onLogout: () => void;
 }

@@ -41,7 +41,6 @@ function props(over: Partial<MediaPageProps> = {}): MediaPageProps {
     userId: 'u1',
     isGuest: false,
     onRequireAuth: vi.fn(),
-    refreshKey: 0,
     active: true,
     ...over,
   };

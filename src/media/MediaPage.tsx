@@ -30,7 +30,6 @@ export interface MediaPageProps {
   userId: string;
   isGuest: boolean;
   onRequireAuth: () => void;
-  refreshKey: number;
   active: boolean;
 }
 
@@ -43,7 +42,6 @@ export function MediaPage({
   userId,
   isGuest,
   onRequireAuth,
-  refreshKey,
   active,
 }: MediaPageProps) {
   const [search, setSearch] = useState('');
@@ -67,7 +65,6 @@ export function MediaPage({
 
   const feed = useFeedLoader({
     userId,
-    refreshKey,
     preview: false,
     tab: isGuest ? 'forYou' : tab,
     category,

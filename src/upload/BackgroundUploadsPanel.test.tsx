@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { onAppEvent } from '../app/events';
+import { session } from '../app/session/sessionStore';
 import type { KeyValueStore } from '../platform/storage';
 import { BackgroundUploadsPanel } from './BackgroundUploadsPanel';
 import { MediaAlertStore } from './MediaAlertStore';
@@ -171,15 +172,21 @@ describe('BackgroundUploadsPanel', () => {
     stop();
   });
 
-  it('hides the poller rows as soon as the account signs out', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  it.each([
+    ['this window signs out', () => session.signOut()],
+    [
+      'another window signs out',
+      () => {
+        localStorage.removeItem('token');
+        window.dispatchEvent(new StorageEvent('storage', { key: 'token' }));
+      },
+    ],
+  ])('hides the poller rows as soon as %s', async (_label, signOut) => {
     watch.answer = { ownerId: 'u1', uploads: [{ id: 'm2', status: 'READY' }] };
     await mount();
     await screen.findByRole('region', { name: 'Background uploads' });
-    localStorage.removeItem('token');
-    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    act(signOut);
     expect(screen.queryByRole('region', { name: 'Background uploads' })).toBeNull();
-    vi.useRealTimers();
   });
 
   it('dismissing a finished tracked upload also dismisses its publication', async () => {

@@ -1,7 +1,6 @@
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { emitAppEvent } from '../app/events';
-import { readToken } from '../app/session/token';
-import { onPersistentStoreChange } from '../platform/storage';
+import { useSessionToken } from '../app/session/sessionStore';
 import type { PolledUpload } from './MediaAlertStore';
 import type { PollerState, UploadStatusPoller } from './UploadStatusPoller';
 import type { UploadWatch } from './uploadWatch';
@@ -11,28 +10,12 @@ import './BackgroundUploadsPanel.css';
 const KEEP_USING = 'You can continue using Korvessa.';
 const NO_POLLER_STATE: PollerState = { token: null, ownerId: null, entries: [] };
 const noSubscription = () => () => undefined;
-/** How often a shown status row re-checks that its account is still signed in. */
-const TOKEN_CHECK_MS = 1000;
 
 function usePollerState(poller: UploadStatusPoller | null): PollerState {
   return useSyncExternalStore(
     poller?.subscribe ?? noSubscription,
     poller?.snapshot ?? (() => NO_POLLER_STATE),
   );
-}
-
-/** The stored token, re-read while `watching` so a sign-out hides rows at once. */
-function useStoredToken(watching: boolean): string | null {
-  const [token, setToken] = useState(readToken);
-  useEffect(() => onPersistentStoreChange(() => setToken(readToken())), []);
-  useEffect(() => {
-    if (!watching) return undefined;
-    const check = () => setToken(readToken());
-    check();
-    const id = setInterval(check, TOKEN_CHECK_MS);
-    return () => clearInterval(id);
-  }, [watching]);
-  return token;
 }
 
 function useUploadWatch(): UploadWatch | null {
@@ -186,7 +169,8 @@ export function BackgroundUploadsPanel({ store = trackedUploads }: { store?: Tra
   const tracked = useSyncExternalStore(store.subscribe, store.snapshot);
   const watch = useUploadWatch();
   const pollerState = usePollerState(watch?.poller ?? null);
-  const token = useStoredToken(pollerState.entries.length > 0);
+  // The session's token: a sign-out hides the rows at once.
+  const token = useSessionToken();
   const [expanded, setExpanded] = useState(false);
   const listId = useId();
 

@@ -36,18 +36,12 @@ function open() {
   shell.innerHTML = '<button>Behind</button>';
   document.body.appendChild(shell);
   const onClose = vi.fn();
-  const onPublished = vi.fn();
   const view = render(
-    <TrendingMediaComposer
-      creatorName="Asha Rao"
-      userId="u1"
-      onClose={onClose}
-      onPublished={onPublished}
-    />,
+    <TrendingMediaComposer creatorName="Asha Rao" userId="u1" onClose={onClose} />,
   );
   const input = document.querySelector<HTMLInputElement>('input[type="file"]');
   if (!input) throw new Error('no picker');
-  return { onClose, onPublished, input, shell, view, user: userEvent.setup() };
+  return { onClose, input, shell, view, user: userEvent.setup() };
 }
 
 describe('TrendingMediaComposer', () => {

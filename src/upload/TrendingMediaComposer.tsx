@@ -12,8 +12,8 @@ import './TrendingMediaComposer.css';
 export interface TrendingMediaComposerProps {
   creatorName: string;
   userId: string;
+  /** Publishing closes at once too; the feed hears `media-upload-published` once the video is live. */
   onClose: () => void;
-  onPublished: () => void;
 }
 
 const PORTRAIT_ONLY = 'Choose a 9:16 portrait video for Local Reels.';
@@ -31,7 +31,6 @@ export function TrendingMediaComposer({
   creatorName,
   userId,
   onClose,
-  onPublished,
 }: TrendingMediaComposerProps) {
   const dialog = useRef<HTMLDivElement>(null);
   const picker = useRef<HTMLInputElement>(null);
@@ -125,7 +124,6 @@ export function TrendingMediaComposer({
             'Video uploaded! We’re preparing it. It will appear in the feed automatically when ready.',
             'success',
           );
-          if (alive()) onPublished();
         },
         (failure: unknown) => {
           showToast(failureText(failure, PUBLISH_FAILED), 'error');

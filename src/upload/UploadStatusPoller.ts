@@ -3,7 +3,7 @@
 
 import { emitAppEvent, onAppEvent } from '../app/events';
 import { isRequestCancelled } from '../app/http';
-import { readToken } from '../app/session/token';
+import { session } from '../app/session/sessionStore';
 import { showToast } from '../app/toast';
 import { isAppHidden, onVisibilityChange } from '../platform/visibility';
 import { fetchUploadStatuses } from './api';
@@ -78,7 +78,7 @@ export class UploadStatusPoller {
   }
 
   /** The poller's rows: only while its data belongs to the stored token. */
-  publications(token: string | null = readToken()): PolledUpload[] {
+  publications(token: string | null = session.token()): PolledUpload[] {
     const { state } = this;
     if (token === null || state.token !== token || state.ownerId === null) return [];
     const { dismissed } = this.alerts.read(state.ownerId);
@@ -87,7 +87,7 @@ export class UploadStatusPoller {
     );
   }
 
-  knownIds(token: string | null = readToken()): Set<string> {
+  knownIds(token: string | null = session.token()): Set<string> {
     if (token === null || this.state.token !== token) return new Set();
     return new Set(this.state.entries.map((e) => e.id));
   }
@@ -104,7 +104,7 @@ export class UploadStatusPoller {
   }
 
   async poll(): Promise<void> {
-    const token = readToken();
+    const token = session.token();
     if (token === null) {
       if (this.state !== EMPTY) this.setState(EMPTY);
       return;
@@ -121,7 +121,7 @@ export class UploadStatusPoller {
         if (!isRequestCancelled(error)) console.warn('Uploads status poll failed', error);
         return;
       }
-      if (this.shutDown || readToken() !== token) return;
+      if (this.shutDown || session.token() !== token) return;
       const { ownerId, uploads } = answer;
       if (typeof ownerId !== 'string' || !Array.isArray(uploads)) return;
 

@@ -4,7 +4,7 @@
 
 import { RequestError, requestJsonWithStatus } from '../app/http';
 import { serviceOrigin } from '../app/session/origin';
-import { readToken } from '../app/session/token';
+import { session } from '../app/session/sessionStore';
 import { isHostAuthorization, INTENT_FAILED, type HostAuthorization } from './api';
 import { convertImageForUpload } from './imageConversion';
 import { runTrackedUpload } from './runTrackedUpload';
@@ -147,7 +147,7 @@ export class PostMediaUploader {
 
   /** The caller's token, else the signed-in one; every request carries it when there is one. */
   private token(): string | null {
-    return this.explicitToken ?? readToken();
+    return this.explicitToken ?? session.token();
   }
 
   private address(): string {

@@ -3,7 +3,7 @@
 // uploads panel picks up where the last attempt stopped.
 
 import { emitAppEvent } from '../app/events';
-import { readToken } from '../app/session/token';
+import { session } from '../app/session/sessionStore';
 import {
   completeUpload,
   createUploadIntent,
@@ -52,7 +52,7 @@ type Authorise = (
 ) => Promise<UploadIntent>;
 
 function assertSameAccount(held: HeldUpload): void {
-  const current = readToken();
+  const current = session.token();
   if (held.token === null || current === null || current !== held.token) {
     throw new Error(SAME_ACCOUNT);
   }
@@ -96,7 +96,7 @@ async function runVideoTask(
 }
 
 function heldFromNow(): HeldUpload {
-  return { token: readToken(), digest: null, intent: null, transferred: false };
+  return { token: session.token(), digest: null, intent: null, transferred: false };
 }
 
 const publicationOf = (media: UploadMedia) => ({ id: media.id, owner: media.authorId });

@@ -4,7 +4,7 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { isAppHidden, onVisibilityChange, resumeDelayMs } from '../../platform/visibility';
 import { serviceOrigin } from '../session/origin';
-import { readToken } from '../session/token';
+import { session } from '../session/sessionStore';
 
 export type RealtimeHandler = (payload: unknown) => void;
 
@@ -36,6 +36,7 @@ export class RealtimeConnection {
   constructor(
     private readonly loadFactory: () => Promise<SocketFactory> = loadSocketFactory,
     private readonly origin: () => string = serviceOrigin,
+    private readonly token: () => string | null = session.token,
   ) {}
 
   /** Registers a consumer and connects for `userId`; returns its release action. */
@@ -60,7 +61,7 @@ export class RealtimeConnection {
     this.watchVisibility();
     const socket = this.socket;
     if (socket) {
-      const token = readToken();
+      const token = this.token();
       const stale =
         this.connectedUserId !== userId ||
         token !== this.socketToken ||
@@ -160,7 +161,7 @@ export class RealtimeConnection {
   }
 
   private createSocket(factory: SocketFactory, userId: string): void {
-    const token = readToken();
+    const token = this.token();
     const socket = factory(this.origin(), {
       path: '/socket.io',
       transports: ['polling', 'websocket'],

@@ -3,15 +3,19 @@ import { fakeJwt, tokenExpiringIn } from '../../test/tokens';
 import { sessionUser, storeSession } from '../../test/session';
 import { normalizeServiceOrigin, apiUrl } from './origin';
 import { sanitizeErrorText } from './sanitize';
+import { onProfilePictureSaved, onProfileSaved } from './profilePatches';
 import {
   SESSION_LIFETIME_MS,
   SessionStore,
+  authorisedHeaders,
   clearStorefrontKeys,
   ensureIdentity,
-  onProfilePictureSaved,
-  onProfileSaved,
+  session,
 } from './sessionStore';
-import { authorisedHeaders, parseJwtExpiry, readToken, storeToken } from './token';
+import { parseJwtExpiry } from './token';
+
+const readToken = () => session.token();
+const storeToken = (token: string) => session.storeToken(token);
 
 describe('parseJwtExpiry', () => {
   it.each<[string, unknown, number | null]>([

@@ -1,18 +1,7 @@
-import { persistentStore } from '../../platform/storage';
+// The bearer token's form: where it is kept and how its expiry is read. Only the
+// session store reads or writes the kept token; everyone else asks the store.
 
 export const TOKEN_KEY = 'token';
-
-/** Writing an empty token does nothing. */
-export function storeToken(token: string): void {
-  if (token === '') return;
-  persistentStore.set(TOKEN_KEY, token);
-}
-
-/** The stored bearer token, trimmed; empty counts as none. */
-export function readToken(): string | null {
-  const value = persistentStore.get(TOKEN_KEY)?.trim() ?? '';
-  return value === '' ? null : value;
-}
 
 /** Epoch milliseconds from the JWT payload's `exp`, or null when it cannot be read. */
 export function parseJwtExpiry(token: string): number | null {
@@ -29,19 +18,16 @@ export function parseJwtExpiry(token: string): number | null {
   }
 }
 
-export function tokenExpiry(): number | null {
-  const token = readToken();
-  return token === null ? null : parseJwtExpiry(token);
-}
-
-/** Adds `Authorization: Bearer …` when a token is stored; otherwise returns an unchanged copy. */
-export function authorisedHeaders(headers: Record<string, string> = {}): Record<string, string> {
+/** A copy of `headers` with `Authorization: Bearer …` when there is a token, replacing any earlier one. */
+export function withBearer(
+  headers: Record<string, string>,
+  token: string | null,
+): Record<string, string> {
+  if (token === null) return { ...headers };
   const copy: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (name.toLowerCase() !== 'authorization') copy[name] = value;
   }
-  const token = readToken();
-  if (token === null) return { ...headers };
   copy.Authorization = `Bearer ${token}`;
   return copy;
 }

@@ -6,7 +6,6 @@ import { FeedLoader, type FeedLoaderParams } from './useFeedLoader';
 const reel = (id: string): FeedEntry => ({ id, authorId: 'a', creatorName: 'A' });
 const params = (over: Partial<FeedLoaderParams> = {}): FeedLoaderParams => ({
   userId: 'u1',
-  refreshKey: 0,
   preview: false,
   tab: 'forYou',
   category: 'All',

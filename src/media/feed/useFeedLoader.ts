@@ -12,7 +12,6 @@ import { PREVIEW_REELS } from './previewReels';
 
 export interface FeedLoaderParams {
   userId: string;
-  refreshKey: number;
   preview: boolean;
   tab: FeedTab;
   category: string;
@@ -95,7 +94,7 @@ export class FeedLoader {
     return feedKey(params.tab, params.category, params.featured);
   }
 
-  /** What the feed is changed (or the refresh counter moved): start over. */
+  /** What the feed is changed: start over. */
   configure(params: FeedLoaderParams): void {
     this.params = params;
     this.update({ error: null, pagingError: null, loadingMore: false });
@@ -206,13 +205,11 @@ export class FeedLoader {
 export function useFeedLoader(params: FeedLoaderParams): FeedLoaderState {
   const [loader] = useState(() => new FeedLoader());
   const snapshot = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
-  const { userId, refreshKey, preview, tab, category, featured, enabled, includeSponsored } =
-    params;
+  const { userId, preview, tab, category, featured, enabled, includeSponsored } = params;
 
   useEffect(() => {
     loader.configure({
       userId,
-      refreshKey,
       preview,
       tab,
       category,
@@ -221,7 +218,7 @@ export function useFeedLoader(params: FeedLoaderParams): FeedLoaderState {
       includeSponsored,
     });
     return () => loader.cancelAll();
-  }, [loader, userId, refreshKey, preview, tab, category, featured, enabled, includeSponsored]);
+  }, [loader, userId, preview, tab, category, featured, enabled, includeSponsored]);
 
   useAppEvent('media-upload-published', loader.refresh);
   useEffect(() => onForegroundResume(loader.refresh), [loader]);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Flag } from 'lucide-react';
-import { readToken } from '../../app/session/token';
+import { session } from '../../app/session/sessionStore';
 import { showToast } from '../../app/toast';
 import { ModerationClient } from './ModerationClient';
 import { ReportDialog } from './ReportDialog';
@@ -16,7 +16,7 @@ export interface ReportControlProps {
 export function ReportControl({ mediaId, isGuest, onRequestSignIn }: ReportControlProps) {
   const [open, setOpen] = useState(false);
   const tap = () => {
-    if (isGuest || readToken() === null) {
+    if (isGuest || session.token() === null) {
       if (onRequestSignIn) onRequestSignIn();
       else showToast('Log in to report videos.', 'info');
       return;

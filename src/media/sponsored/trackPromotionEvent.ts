@@ -4,7 +4,7 @@
 
 import { RequestError, requestJson } from '../../app/http';
 import { apiUrl, pathSegment } from '../../app/session/origin';
-import { authorisedHeaders } from '../../app/session/token';
+import { authorisedHeaders } from '../../app/session/sessionStore';
 
 export type PromotionAction =
   | 'IMPRESSION'
