@@ -12,6 +12,7 @@ import { currentState } from './app/navigation';
 import { serviceOrigin } from './app/session/origin';
 import { rootTreeFor, screenFromLocation } from './app/shell/routes';
 import { FIRST_FEED_PATH } from './media/firstFeedPage';
+import './ui/tokens.css';
 import './styles/app.css';
 
 // The live connection exists from the start, unconnected, for the whole launch.

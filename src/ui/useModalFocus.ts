@@ -1,5 +1,13 @@
-import { useEffect, type RefObject } from 'react';
-import { useLatest } from './hooks';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+
+// The shared parts stay free of app modules, so this small copy of the latest-value ref lives here.
+function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
 
 const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
