@@ -47,6 +47,18 @@ describe('Dialog', () => {
     expect(screen.getByRole('heading', { level: 2, name: 'Share reel' })).toBeInTheDocument();
   });
 
+  it('complains while developing when nothing names it', () => {
+    const complaints = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <Dialog onClose={() => undefined}>
+        <h2>Not wired</h2>
+      </Dialog>,
+    );
+    expect(complaints).toHaveBeenCalledWith(
+      expect.stringContaining('A dialog needs a DialogTitle'),
+    );
+  });
+
   it('takes a plain name where no heading names it', async () => {
     await openPage({ label: 'Account menu' });
     expect(screen.getByRole('dialog', { name: 'Account menu' })).toBeInTheDocument();

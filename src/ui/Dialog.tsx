@@ -1,6 +1,7 @@
 import {
   createContext,
   useContext,
+  useEffect,
   useId,
   useRef,
   type HTMLAttributes,
@@ -88,6 +89,14 @@ function OpenDialog({
   const panel = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useModalFocus({ open: true, container: panel, onEscape: onClose, initialFocus, background });
+
+  // A dialog without a name is announced as just "dialog"; say so while developing.
+  useEffect(() => {
+    if (!import.meta.env.DEV || label !== undefined || labelledBy !== undefined) return;
+    if (!document.getElementById(titleId)) {
+      console.error('A dialog needs a DialogTitle inside it, a label or labelledBy.');
+    }
+  }, [label, labelledBy, titleId]);
 
   const panelClass = [
     'ui-dialog',
