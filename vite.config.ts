@@ -1,14 +1,21 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { korvessaPlugins } from './scripts/vite/index.ts';
+import { korvessaCustomMedia } from './scripts/vite/customMedia.ts';
 
 export default defineConfig({
-  plugins: [react(), ...korvessaPlugins()],
+  plugins: [korvessaCustomMedia(), react(), ...korvessaPlugins()],
+  css: {
+    // Lightning CSS resolves the named breakpoints of src/ui/tokens.css.
+    transformer: 'lightningcss',
+    lightningcss: { drafts: { customMedia: true } },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    cssMinify: 'lightningcss',
   },
   server: {
     proxy: {

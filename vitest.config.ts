@@ -15,6 +15,8 @@ export default defineConfig({
           // jsdom renders slowly when every core is busy; a wait is not an assertion.
           testTimeout: 15_000,
           restoreMocks: true,
+          // Stylesheets stay empty in tests, except where a test reads one as text.
+          css: { include: [/\.css\?raw$/] },
         },
       },
       {

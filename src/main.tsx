@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createPortal } from 'react-dom';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { RootRouter } from './app/RootRouter';
 import { ToastHost } from './app/ToastHost';
@@ -12,21 +11,12 @@ import { currentState } from './app/navigation';
 import { serviceOrigin } from './app/session/origin';
 import { rootTreeFor, screenFromLocation } from './app/shell/routes';
 import { FIRST_FEED_PATH } from './media/firstFeedPage';
+import { LiveLayer } from './ui/LiveLayer';
+import './ui/tokens.css';
 import './styles/app.css';
 
 // The live connection exists from the start, unconnected, for the whole launch.
 void realtimeConnection;
-
-/** A body-level host that dialogs never make inert. */
-function liveHost(id: string): HTMLElement {
-  const existing = document.getElementById(id);
-  if (existing) return existing;
-  const host = document.createElement('div');
-  host.id = id;
-  host.setAttribute('data-keep-live', '');
-  document.body.appendChild(host);
-  return host;
-}
 
 // The feeds open on the same first page; ask for it while their code is still on its way.
 const { pathname, search } = window.location;
@@ -43,18 +33,16 @@ createRoot(container).render(
     <ErrorBoundary label="application">
       <RootRouter />
     </ErrorBoundary>
-    {createPortal(
+    <LiveLayer id="toast-host">
       <ErrorBoundary label="notifications">
         <ToastHost />
-      </ErrorBoundary>,
-      liveHost('toast-host'),
-    )}
-    {createPortal(
+      </ErrorBoundary>
+    </LiveLayer>
+    <LiveLayer id="upload-status-host">
       <ErrorBoundary label="upload status">
         <BackgroundUploadsPanel />
-      </ErrorBoundary>,
-      liveHost('upload-status-host'),
-    )}
+      </ErrorBoundary>
+    </LiveLayer>
   </StrictMode>,
 );
 

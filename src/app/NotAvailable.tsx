@@ -1,6 +1,5 @@
-import { useId, useRef } from 'react';
-import { createPortal } from 'react-dom';
-import { useModalFocus } from './useModalFocus';
+import { useId } from 'react';
+import { Dialog, DialogTitle } from '../ui/Dialog';
 
 /** Stands in for a screen that is not part of this build yet. */
 export function NotAvailable({ title }: { title: string }) {
@@ -15,19 +14,13 @@ export function NotAvailable({ title }: { title: string }) {
 
 /** A dialog that stands in for an overlay not part of this build yet. */
 export function NotAvailableDialog({ title, onClose }: { title: string; onClose: () => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const id = useId();
-  useModalFocus({ open: true, container: ref, onEscape: onClose });
-  return createPortal(
-    <div className="overlay-backdrop">
-      <div ref={ref} className="overlay-card" role="dialog" aria-modal="true" aria-labelledby={id}>
-        <h2 id={id}>{title}</h2>
-        <p>This screen is not available yet.</p>
-        <button type="button" className="button" onClick={onClose}>
-          Close
-        </button>
-      </div>
-    </div>,
-    document.body,
+  return (
+    <Dialog onClose={onClose}>
+      <DialogTitle>{title}</DialogTitle>
+      <p>This screen is not available yet.</p>
+      <button type="button" className="button" onClick={onClose}>
+        Close
+      </button>
+    </Dialog>
   );
 }

@@ -1,9 +1,10 @@
 // The one registry of screens fetched on first use, each under its exported name.
 // Nothing here reaches the entry chunk except these small wrappers.
 
+import { DialogPlaceholder } from '../ui/Dialog';
 import { lazyScreen } from './lazyScreen';
 
-const DIMMED_LAYER = () => <div className="overlay-backdrop" aria-hidden="true" />;
+const DIMMED_LAYER = DialogPlaceholder;
 
 export const MediaPage = lazyScreen(
   'MediaPage',

@@ -1,10 +1,9 @@
 import { useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
-import { createPortal } from 'react-dom';
 import { Film, Lightbulb } from 'lucide-react';
 import { failureText } from '../app/http';
 import { useAlive, useGeneration } from '../app/hooks';
 import { showToast } from '../app/toast';
-import { useModalFocus } from '../app/useModalFocus';
+import { Dialog } from '../ui/Dialog';
 import { VideoCategories } from '../media/records';
 import { validateVideoFile, type VideoShape } from './videoChecks';
 import './TrendingMediaComposer.css';
@@ -32,7 +31,6 @@ export function TrendingMediaComposer({
   userId,
   onClose,
 }: TrendingMediaComposerProps) {
-  const dialog = useRef<HTMLDivElement>(null);
   const picker = useRef<HTMLInputElement>(null);
   const alive = useAlive();
   const nextChoice = useGeneration();
@@ -51,8 +49,6 @@ export function TrendingMediaComposer({
     note: useId(),
   };
   const busy = validating || uploading;
-
-  useModalFocus({ open: true, container: dialog, onEscape: onClose });
 
   const fail = (message: string, toast: boolean) => {
     setError(message);
@@ -143,109 +139,105 @@ export function TrendingMediaComposer({
         ? 'Local Reel ready'
         : 'Choose a 9:16 portrait video';
 
-  return createPortal(
-    <div className="overlay-backdrop composer-backdrop">
-      <div
-        ref={dialog}
-        className="overlay-card composer"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Create Trending Media"
-      >
-        <div className="composer-head">
-          <h2 id={ids.title}>Create a reel</h2>
-          <button type="button" className="button button-ghost button-small" onClick={onClose}>
-            Close
-          </button>
-        </div>
-        <p className="muted composer-note" id={ids.note}>
-          9:16 portrait videos up to 3 minutes • 500 MB maximum
-        </p>
-        <form className="composer-form" onSubmit={publish} aria-labelledby={ids.title} noValidate>
-          <label htmlFor={ids.category} className="composer-label">
-            Video category <span className="composer-required">required</span>
-          </label>
-          <select
-            id={ids.category}
-            className="composer-select"
-            value={category}
-            required
-            disabled={busy}
-            onChange={(e) => setCategory(e.target.value)}
-          >
-            <option value="">Select a category</option>
-            {VideoCategories.map((name) => (
-              <option key={name} value={name}>
-                {name}
-              </option>
-            ))}
-          </select>
-
-          <div className="composer-file">
-            <button
-              type="button"
-              className="composer-file-button"
-              disabled={busy}
-              aria-describedby={`${ids.status} ${ids.note}`}
-              onClick={() => picker.current?.click()}
-            >
-              <Film aria-hidden="true" />
-              <span>{chosen ? chosen.file.name : 'Choose video'}</span>
-            </button>
-            <input
-              ref={picker}
-              type="file"
-              accept="video/*"
-              hidden
-              tabIndex={-1}
-              disabled={busy}
-              onChange={(e) => void onFileChosen(e)}
-            />
-            <p id={ids.status} className="composer-status" role="status">
-              {status}
-            </p>
-          </div>
-
-          {error !== '' && (
-            <p className="composer-error" role="alert">
-              {error}
-            </p>
-          )}
-          {uploading && (
-            <progress
-              className="composer-progress"
-              aria-label="Upload progress"
-              max={100}
-              value={progress}
-            />
-          )}
-
-          <label htmlFor={ids.caption} className="composer-label">
-            Caption
-          </label>
-          <textarea
-            id={ids.caption}
-            className="composer-caption"
-            rows={3}
-            placeholder="Add a caption"
-            value={caption}
-            onChange={(e) => setCaption(e.target.value)}
-          />
-
-          <p className="composer-hint">
-            <Lightbulb aria-hidden="true" />
-            <span>
-              Want to add Affiliate Links or a Sponsor Card? You can attach them easily from Creator
-              Studio in the menu after publishing.
-            </span>
-          </p>
-
-          <button type="submit" className="button composer-submit" disabled={busy}>
-            {uploading ? `Uploading ${progress}%` : 'Publish Video'}
-          </button>
-        </form>
+  return (
+    <Dialog
+      onClose={onClose}
+      placement="adaptive"
+      label="Create Trending Media"
+      className="composer"
+    >
+      <div className="composer-head">
+        <h2 id={ids.title}>Create a reel</h2>
+        <button type="button" className="button button-ghost button-small" onClick={onClose}>
+          Close
+        </button>
       </div>
-    </div>,
-    document.body,
+      <p className="muted composer-note" id={ids.note}>
+        9:16 portrait videos up to 3 minutes • 500 MB maximum
+      </p>
+      <form className="composer-form" onSubmit={publish} aria-labelledby={ids.title} noValidate>
+        <label htmlFor={ids.category} className="composer-label">
+          Video category <span className="composer-required">required</span>
+        </label>
+        <select
+          id={ids.category}
+          className="composer-select"
+          value={category}
+          required
+          disabled={busy}
+          onChange={(e) => setCategory(e.target.value)}
+        >
+          <option value="">Select a category</option>
+          {VideoCategories.map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </select>
+
+        <div className="composer-file">
+          <button
+            type="button"
+            className="composer-file-button"
+            disabled={busy}
+            aria-describedby={`${ids.status} ${ids.note}`}
+            onClick={() => picker.current?.click()}
+          >
+            <Film aria-hidden="true" />
+            <span>{chosen ? chosen.file.name : 'Choose video'}</span>
+          </button>
+          <input
+            ref={picker}
+            type="file"
+            accept="video/*"
+            hidden
+            tabIndex={-1}
+            disabled={busy}
+            onChange={(e) => void onFileChosen(e)}
+          />
+          <p id={ids.status} className="composer-status" role="status">
+            {status}
+          </p>
+        </div>
+
+        {error !== '' && (
+          <p className="composer-error" role="alert">
+            {error}
+          </p>
+        )}
+        {uploading && (
+          <progress
+            className="composer-progress"
+            aria-label="Upload progress"
+            max={100}
+            value={progress}
+          />
+        )}
+
+        <label htmlFor={ids.caption} className="composer-label">
+          Caption
+        </label>
+        <textarea
+          id={ids.caption}
+          className="composer-caption"
+          rows={3}
+          placeholder="Add a caption"
+          value={caption}
+          onChange={(e) => setCaption(e.target.value)}
+        />
+
+        <p className="composer-hint">
+          <Lightbulb aria-hidden="true" />
+          <span>
+            Want to add Affiliate Links or a Sponsor Card? You can attach them easily from Creator
+            Studio in the menu after publishing.
+          </span>
+        </p>
+
+        <button type="submit" className="button composer-submit" disabled={busy}>
+          {uploading ? `Uploading ${progress}%` : 'Publish Video'}
+        </button>
+      </form>
+    </Dialog>
   );
 }

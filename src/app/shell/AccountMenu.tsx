@@ -1,11 +1,10 @@
-import { useId, useRef, type MouseEvent } from 'react';
-import { createPortal } from 'react-dom';
+import { useId, type MouseEvent } from 'react';
 import { X } from 'lucide-react';
 import { config } from '../../config';
 import { InitialsAvatar } from '../InitialsAvatar';
 import { navigateTo, patchState } from '../navigation';
 import type { SessionUser } from '../session/records';
-import { useModalFocus } from '../useModalFocus';
+import { Sheet } from '../../ui/Sheet';
 
 export type MenuEntry = 'public-profile' | 'studio' | 'business' | 'earn' | 'settings' | 'kyc';
 
@@ -52,14 +51,7 @@ export function AccountMenu({
   onLogout,
   shellRef,
 }: AccountMenuProps) {
-  const drawer = useRef<HTMLDivElement>(null);
   const titleId = useId();
-  useModalFocus({
-    open,
-    container: drawer,
-    onEscape: onClose,
-    background: () => (shellRef.current ? [shellRef.current] : []),
-  });
   if (!open) return null;
 
   const isRealUser = !!user && user.isGuest !== true;
@@ -77,108 +69,100 @@ export function AccountMenu({
     patchState({ legalFromApp: true });
   };
 
-  return createPortal(
-    <div className="menu-layer">
-      <div className="menu-backdrop" aria-hidden="true" onClick={onClose} />
-      <div
-        ref={drawer}
-        className="menu-drawer"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Account menu"
-      >
-        <div className="menu-header">
-          <button
-            type="button"
-            className="menu-profile"
-            onClick={() => onNavigate('public-profile')}
-          >
-            <InitialsAvatar
-              name={name || 'Guest'}
-              pictureUrl={typeof user?.profilePicture === 'string' ? user.profilePicture : null}
-            />
-            <span className="menu-profile-text">
-              <span className="menu-profile-name" id={titleId}>
-                {name || 'Welcome to Korvessa'}
-              </span>
-              {typeof user?.username === 'string' && user.username !== '' && (
-                <span className="menu-profile-handle">@{user.username}</span>
-              )}
-              <span className="menu-profile-hint">
-                {isRealUser ? 'View profile' : 'Sign in / Register'}
-              </span>
+  return (
+    <Sheet
+      side="start"
+      onClose={onClose}
+      label="Account menu"
+      className="menu-drawer"
+      background={() => (shellRef.current ? [shellRef.current] : [])}
+    >
+      <div className="menu-header">
+        <button type="button" className="menu-profile" onClick={() => onNavigate('public-profile')}>
+          <InitialsAvatar
+            name={name || 'Guest'}
+            pictureUrl={typeof user?.profilePicture === 'string' ? user.profilePicture : null}
+          />
+          <span className="menu-profile-text">
+            <span className="menu-profile-name" id={titleId}>
+              {name || 'Welcome to Korvessa'}
             </span>
-          </button>
-          <button type="button" className="icon-button" aria-label="Close menu" onClick={onClose}>
-            <X aria-hidden="true" />
-          </button>
-        </div>
-
-        <section className="menu-section" aria-labelledby={`${titleId}-tools`}>
-          <h2 id={`${titleId}-tools`} className="menu-section-title">
-            Account tools
-          </h2>
-          {GROUPS.map((group) => (
-            <div key={group.title} className="menu-group">
-              <h3 className="menu-group-title">{group.title}</h3>
-              {group.entries.map(([entry, label]) => (
-                <button
-                  key={entry}
-                  type="button"
-                  className="menu-item"
-                  onClick={() => onNavigate(entry)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
-          ))}
-        </section>
-
-        <section className="menu-section" aria-labelledby={`${titleId}-legal`}>
-          <h2 id={`${titleId}-legal`} className="menu-section-title">
-            Legal &amp; Compliance
-          </h2>
-          <ul className="menu-links">
-            {LEGAL_LINKS.map((link) => (
-              <li key={link.path}>
-                <a href={link.path} onClick={(event) => followLegal(event, link.path)}>
-                  {link.label}
-                </a>
-              </li>
-            ))}
-          </ul>
-        </section>
-
-        {isRealUser && (
-          <button
-            type="button"
-            className="menu-item menu-logout"
-            onClick={() => {
-              onClose();
-              onLogout();
-            }}
-          >
-            Log out
-          </button>
-        )}
-
-        <p className="menu-tagline">Your city. Your people.</p>
-        <footer className="menu-footer">
-          <p>
-            Korvessa is a hyperlocal short-video platform operated by {operator.operatorName},
-            enabling users to create, watch, and discover local video content.
-          </p>
-          <p>
-            {operator.legalName.toUpperCase()} | CIN: {operator.cin}
-          </p>
-          <p>
-            Support: {operator.supportEmail} | {operator.supportPhone}
-          </p>
-          <p>{operator.address}</p>
-        </footer>
+            {typeof user?.username === 'string' && user.username !== '' && (
+              <span className="menu-profile-handle">@{user.username}</span>
+            )}
+            <span className="menu-profile-hint">
+              {isRealUser ? 'View profile' : 'Sign in / Register'}
+            </span>
+          </span>
+        </button>
+        <button type="button" className="icon-button" aria-label="Close menu" onClick={onClose}>
+          <X aria-hidden="true" />
+        </button>
       </div>
-    </div>,
-    document.body,
+
+      <section className="menu-section" aria-labelledby={`${titleId}-tools`}>
+        <h2 id={`${titleId}-tools`} className="menu-section-title">
+          Account tools
+        </h2>
+        {GROUPS.map((group) => (
+          <div key={group.title} className="menu-group">
+            <h3 className="menu-group-title">{group.title}</h3>
+            {group.entries.map(([entry, label]) => (
+              <button
+                key={entry}
+                type="button"
+                className="menu-item"
+                onClick={() => onNavigate(entry)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        ))}
+      </section>
+
+      <section className="menu-section" aria-labelledby={`${titleId}-legal`}>
+        <h2 id={`${titleId}-legal`} className="menu-section-title">
+          Legal &amp; Compliance
+        </h2>
+        <ul className="menu-links">
+          {LEGAL_LINKS.map((link) => (
+            <li key={link.path}>
+              <a href={link.path} onClick={(event) => followLegal(event, link.path)}>
+                {link.label}
+              </a>
+            </li>
+          ))}
+        </ul>
+      </section>
+
+      {isRealUser && (
+        <button
+          type="button"
+          className="menu-item menu-logout"
+          onClick={() => {
+            onClose();
+            onLogout();
+          }}
+        >
+          Log out
+        </button>
+      )}
+
+      <p className="menu-tagline">Your city. Your people.</p>
+      <footer className="menu-footer">
+        <p>
+          Korvessa is a hyperlocal short-video platform operated by {operator.operatorName},
+          enabling users to create, watch, and discover local video content.
+        </p>
+        <p>
+          {operator.legalName.toUpperCase()} | CIN: {operator.cin}
+        </p>
+        <p>
+          Support: {operator.supportEmail} | {operator.supportPhone}
+        </p>
+        <p>{operator.address}</p>
+      </footer>
+    </Sheet>
   );
 }

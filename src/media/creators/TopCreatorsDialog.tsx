@@ -1,8 +1,7 @@
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useEffect, useMemo, useState } from 'react';
 import { X } from 'lucide-react';
 import { failureText, isRequestCancelled } from '../../app/http';
-import { useModalFocus } from '../../app/useModalFocus';
+import { Dialog, DialogTitle } from '../../ui/Dialog';
 import { fetchTopCreators, TOP_CREATORS_FAILED } from './api';
 import { CreatorCard } from './CreatorCard';
 import {
@@ -27,11 +26,8 @@ type Load =
   | { state: 'loaded'; creators: TopCreator[] };
 
 export function TopCreatorsDialog({ isGuest, onClose, onSelectCreator }: TopCreatorsDialogProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const titleId = useId();
   const [tab, setTab] = useState<CreatorTab>('For You');
   const [load, setLoad] = useState<Load>({ state: 'loading' });
-  useModalFocus({ open: true, container: ref, onEscape: onClose });
 
   // Loaded once per opening; closing the dialog cancels a late answer.
   useEffect(() => {
@@ -92,43 +88,34 @@ export function TopCreatorsDialog({ isGuest, onClose, onSelectCreator }: TopCrea
     );
   }
 
-  return createPortal(
-    <div className="overlay-backdrop">
-      <div
-        ref={ref}
-        className="top-creators-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-      >
-        <header className="top-creators-header">
-          <div>
-            <h2 id={titleId}>Discover Top Creators</h2>
-            <p className="top-creators-subtitle">Find creators you’ll want to follow</p>
-          </div>
-          <button type="button" className="icon-button" aria-label="Close" onClick={onClose}>
-            <X aria-hidden="true" size={20} />
+  return (
+    <Dialog onClose={onClose} size="medium" frame="plain" className="top-creators-dialog">
+      <header className="top-creators-header">
+        <div>
+          <DialogTitle>Discover Top Creators</DialogTitle>
+          <p className="top-creators-subtitle">Find creators you’ll want to follow</p>
+        </div>
+        <button type="button" className="icon-button" aria-label="Close" onClick={onClose}>
+          <X aria-hidden="true" size={20} />
+        </button>
+      </header>
+      <div className="top-creator-tabs" role="group" aria-label="Creator discovery filters">
+        {CREATOR_TABS.map((name) => (
+          <button
+            key={name}
+            type="button"
+            className={`top-creator-tab${name === tab ? ' is-selected' : ''}`}
+            aria-pressed={name === tab}
+            onClick={() => setTab(name)}
+          >
+            {name}
           </button>
-        </header>
-        <div className="top-creator-tabs" role="group" aria-label="Creator discovery filters">
-          {CREATOR_TABS.map((name) => (
-            <button
-              key={name}
-              type="button"
-              className={`top-creator-tab${name === tab ? ' is-selected' : ''}`}
-              aria-pressed={name === tab}
-              onClick={() => setTab(name)}
-            >
-              {name}
-            </button>
-          ))}
-        </div>
-        <div className="top-creators-body">
-          {note && <p className="top-creator-note">{note}</p>}
-          {body}
-        </div>
+        ))}
       </div>
-    </div>,
-    document.body,
+      <div className="top-creators-body">
+        {note && <p className="top-creator-note">{note}</p>}
+        {body}
+      </div>
+    </Dialog>
   );
 }

@@ -24,6 +24,7 @@ import {
 import { announceFollow, toggleFollowAndSync, useFollowingFlag } from './follow';
 import { shareVideo, useShareThumbnail, watchAddress } from './share';
 import { useSubjectState } from './subjectState';
+import { breakpoints } from '../../ui/breakpoints';
 import './interactions.css';
 
 /** What the rail hands the reel's layout to place. */
@@ -64,7 +65,7 @@ export interface ActionRailProps {
   layout: (parts: ActionRailLayoutParts) => ReactNode;
 }
 
-const WIDE_QUERY = '(min-width: 1024px)';
+const WIDE_QUERY = breakpoints.wide;
 
 function subscribeWide(onChange: () => void): () => void {
   const list = window.matchMedia(WIDE_QUERY);

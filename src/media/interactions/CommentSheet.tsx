@@ -1,8 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { createPortal } from 'react-dom';
 import { ArrowUpDown, Loader2, Send, ThumbsDown, ThumbsUp, X } from 'lucide-react';
 import { initialsOf } from '../../app/InitialsAvatar';
-import { useModalFocus } from '../../app/useModalFocus';
+import { Sheet } from '../../ui/Sheet';
 import type { CommentRecord } from '../records';
 import type { CommentSort } from './comments';
 import { formatTimeAgo } from './formatTimeAgo';
@@ -268,23 +267,11 @@ function SheetContent({ form, thread, onClose }: Omit<CommentSheetProps, 'region
 }
 
 function ModalSheet({ thread, onClose }: Omit<CommentSheetProps, 'form' | 'regionRef'>) {
-  const ref = useRef<HTMLDivElement>(null);
-  useModalFocus({ open: true, container: ref, onEscape: onClose });
-  return createPortal(
-    <div className="comment-sheet-layer">
-      {/* Tapping outside the sheet closes it; keyboards use Escape or the close button. */}
-      <div className="comment-sheet-backdrop" aria-hidden="true" onClick={onClose} />
-      <div
-        ref={ref}
-        className="comment-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Comments"
-      >
-        <SheetContent form="modal" thread={thread} onClose={onClose} />
-      </div>
-    </div>,
-    document.body,
+  // Tapping outside the sheet closes it; keyboards use Escape or the close button.
+  return (
+    <Sheet side="bottom" onClose={onClose} label="Comments" className="comment-sheet">
+      <SheetContent form="modal" thread={thread} onClose={onClose} />
+    </Sheet>
   );
 }
 

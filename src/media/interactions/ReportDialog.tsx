@@ -1,9 +1,8 @@
 import { useId, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { failureText } from '../../app/http';
 import { showToast } from '../../app/toast';
 import { useAlive } from '../../app/hooks';
-import { useModalFocus } from '../../app/useModalFocus';
+import { Dialog, DialogTitle } from '../../ui/Dialog';
 import { REPORT_REASONS, type ReportReason } from './ModerationClient';
 import './interactions.css';
 
@@ -23,9 +22,7 @@ export function ReportDialog({
   successText = 'Report submitted for review.',
   failureFallback = 'Unable to submit report.',
 }: ReportDialogProps) {
-  const ref = useRef<HTMLDivElement>(null);
   const selectRef = useRef<HTMLSelectElement>(null);
-  const titleId = useId();
   const reasonId = useId();
   const [reason, setReason] = useState<ReportReason>(REPORT_REASONS[0]);
   const [submitting, setSubmitting] = useState(false);
@@ -36,7 +33,6 @@ export function ReportDialog({
   const cancel = () => {
     if (!submittingRef.current) onClose();
   };
-  useModalFocus({ open: true, container: ref, onEscape: cancel, initialFocus: selectRef });
 
   const submit = async () => {
     if (submittingRef.current) return;
@@ -57,57 +53,47 @@ export function ReportDialog({
     }
   };
 
-  return createPortal(
-    <div className="overlay-backdrop">
-      {/* The dismiss gesture: a tap outside the dialog, like Cancel. */}
-      <div className="overlay-dismiss" aria-hidden="true" onClick={cancel} />
-      <div
-        ref={ref}
-        className="overlay-card report-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
+  // The dismiss gesture, a tap outside the dialog, is like Cancel.
+  return (
+    <Dialog onClose={cancel} closeOnBackdrop initialFocus={selectRef} className="report-dialog">
+      <DialogTitle>Report post</DialogTitle>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
       >
-        <h2 id={titleId}>Report post</h2>
-        <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            void submit();
-          }}
+        <label htmlFor={reasonId}>Reason</label>
+        <select
+          id={reasonId}
+          ref={selectRef}
+          value={reason}
+          disabled={submitting}
+          onChange={(event) => setReason(event.target.value as ReportReason)}
         >
-          <label htmlFor={reasonId}>Reason</label>
-          <select
-            id={reasonId}
-            ref={selectRef}
-            value={reason}
+          {REPORT_REASONS.map((option) => (
+            <option key={option} value={option}>
+              {option}
+            </option>
+          ))}
+        </select>
+        <p className="report-dialog-message" role="status">
+          {message}
+        </p>
+        <div className="report-dialog-actions">
+          <button
+            type="button"
+            className="button button-ghost"
             disabled={submitting}
-            onChange={(event) => setReason(event.target.value as ReportReason)}
+            onClick={cancel}
           >
-            {REPORT_REASONS.map((option) => (
-              <option key={option} value={option}>
-                {option}
-              </option>
-            ))}
-          </select>
-          <p className="report-dialog-message" role="status">
-            {message}
-          </p>
-          <div className="report-dialog-actions">
-            <button
-              type="button"
-              className="button button-ghost"
-              disabled={submitting}
-              onClick={cancel}
-            >
-              Cancel
-            </button>
-            <button type="submit" className="button" disabled={submitting}>
-              {submitting ? 'Submitting…' : 'Submit report'}
-            </button>
-          </div>
-        </form>
-      </div>
-    </div>,
-    document.body,
+            Cancel
+          </button>
+          <button type="submit" className="button" disabled={submitting}>
+            {submitting ? 'Submitting…' : 'Submit report'}
+          </button>
+        </div>
+      </form>
+    </Dialog>
   );
 }

@@ -25,6 +25,7 @@ import {
   relatedTopics,
 } from './recommendations';
 import { VideoAdBreak } from './VideoAdBreak';
+import { breakpoints } from '../../ui/breakpoints';
 import './watch.css';
 
 export interface WatchPageProps {
@@ -39,7 +40,7 @@ export const VIDEO_LOAD_FAILED = 'Unable to load video.';
 export const FIRST_PAGE_FAILED = 'Recommendations could not load.';
 export const MORE_FAILED = 'Unable to load recommendations. Please retry.';
 
-const WIDE_QUERY = '(min-width: 1024px)';
+const WIDE_QUERY = breakpoints.wide;
 
 function subscribeWide(onChange: () => void): () => void {
   const list = window.matchMedia(WIDE_QUERY);
@@ -47,7 +48,7 @@ function subscribeWide(onChange: () => void): () => void {
   return () => list.removeEventListener('change', onChange);
 }
 
-/** Screen width of at least 1024 px, followed live. */
+/** A wide screen (the `wide` breakpoint), followed live. */
 function useWideScreen(): boolean {
   return useSyncExternalStore(
     subscribeWide,

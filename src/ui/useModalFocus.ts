@@ -1,5 +1,14 @@
-import { useEffect, type RefObject } from 'react';
-import { useLatest } from './hooks';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { KEEP_LIVE_ATTRIBUTE } from './LiveLayer';
+
+// The shared parts stay free of app modules, so this small copy of the latest-value ref lives here.
+function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
 
 const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -39,7 +48,7 @@ function defaultBackground(container: HTMLElement): HTMLElement[] {
   while (host.parentElement && host.parentElement !== document.body) host = host.parentElement;
   return Array.from(document.body.children).filter(
     (el): el is HTMLElement =>
-      el instanceof HTMLElement && el !== host && !el.hasAttribute('data-keep-live'),
+      el instanceof HTMLElement && el !== host && !el.hasAttribute(KEEP_LIVE_ATTRIBUTE),
   );
 }
 
