@@ -118,9 +118,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
  * missing; everything else keeps the table's defaults (not verified,
  * INDIVIDUAL, KYC unsubmitted), so say `verified: true` when it matters.
  */
-export function createUser(ctx: ServiceContext, partial: Partial<NewUser> = {}): UserRow {
+export function createUser(ctx: ServiceContext, partial: Partial<NewUser> = {}): Promise<UserRow> {
   const suffix = randomBytes(4).toString('hex');
-  return insertUser(ctx.db, {
+  return insertUser(ctx.sql, {
     name: 'Test User',
     username: `user_${suffix}`,
     ...partial,
