@@ -1,7 +1,10 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
 import { isPlainSentence } from '../src/errors';
+import { countAttempt } from '../src/routes/auth/attempts';
 import { normaliseMobile, normaliseEmail } from '../src/routes/auth/contacts';
 import { DEMO_PASSWORD } from '../src/routes/auth/demo';
 import { hashPassword, verifyPassword } from '../src/routes/auth/passwords';
@@ -13,6 +16,7 @@ import {
   createUserWithPassword,
   lastCodeFor,
   startTestService,
+  testModules,
   tokenFor,
   type TestService,
 } from '../src/testing';
@@ -856,5 +860,76 @@ describe('demo accounts', () => {
         await demo.close();
       }
     }
+  });
+});
+
+describe('sign-in attempts', () => {
+  it('start a new window once the old one has passed', async () => {
+    const key = `login:phone:${newMobile().stored}`;
+    const start = Date.parse('2026-03-01T10:00:00.000Z');
+    const counts = [];
+    for (const offset of [0, 1000, 59_000, 60_000, 61_000]) {
+      counts.push(await countAttempt(service.ctx.sql, key, 60_000, start + offset));
+    }
+    expect(counts).toEqual([1, 2, 3, 1, 2]);
+  });
+});
+
+// A second service on the same database, as a second process behind a load
+// balancer would be.
+describe('two services on one database', () => {
+  let second: FastifyInstance;
+  beforeAll(async () => {
+    second = buildApp(service.ctx.config, { modules: testModules() });
+    await second.ready();
+  });
+  afterAll(() => second.close());
+
+  const post = (app: FastifyInstance, url: string, payload: object) =>
+    app.inject({ method: 'POST', url, payload, remoteAddress: client().remoteAddress });
+
+  it('share the sign-in count of a contact', async () => {
+    await createUserWithPassword(service.ctx, 'right password', { phone: '+919811116666' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      const answer = await post(i % 2 === 0 ? service.app : second, '/api/auth/login-password', {
+        phone: '98111 16666',
+        password: i === 10 ? 'right password' : 'wrong password',
+      });
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses).toEqual([...Array<number>(10).fill(401), 429]);
+  });
+
+  it('count wrong code tries sent at once one by one, and open one account with a right code', async () => {
+    // On SQLite the file allows one writer: in one process the single
+    // connection takes turns, so both go through the first service there.
+    const other = service.ctx.engine === 'postgres' ? second : service.app;
+    const mobile = newMobile();
+    const api = client();
+    await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
+    const right = code(mobile.stored);
+    const attempt = (app: FastifyInstance, otp: string) =>
+      post(app, '/api/auth/verify-otp', { phone: mobile.typed, otp, name: 'Ravi Kumar' });
+
+    const wrong = await Promise.all([
+      attempt(service.app, wrongCode(right)),
+      attempt(other, wrongCode(right)),
+      attempt(service.app, wrongCode(right)),
+    ]);
+    expect(wrong.map((answer) => answer.json<{ error: string }>().error).sort()).toEqual([
+      'That code is not correct. 2 tries left.',
+      'That code is not correct. 3 tries left.',
+      'That code is not correct. 4 tries left.',
+    ]);
+
+    const both = await Promise.all([attempt(service.app, right), attempt(other, right)]);
+    expect(both.map((answer) => answer.statusCode).sort()).toEqual([200, 400]);
+    const users = await service.ctx.sql
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', mobile.stored)
+      .execute();
+    expect(users).toHaveLength(1);
   });
 });
