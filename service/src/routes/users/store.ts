@@ -5,6 +5,7 @@ import type { Sql } from '../../db/sql';
 import type { UserRow } from '../../db/tables';
 import { newId, nowIso } from '../../ids';
 import { ZERO_STATS, type UserStats } from '../../userStats';
+import type { SessionUser } from '../../../../contract/schemas/session';
 import type { AccountType, KycStatus } from '../../../../contract/users';
 
 export {
@@ -19,31 +20,8 @@ export { UserStatsRegistry, ZERO_STATS, type UserStats } from '../../userStats';
 export const USERNAME_PATTERN = /^[a-z0-9_]{3,30}$/;
 export const PHONE_PATTERN = /^\+[1-9][0-9]{7,14}$/;
 
-/** The session user record; never carries the password hash. */
-export interface UserRecord {
-  id: string;
-  name: string;
-  username: string;
-  phone: string;
-  email: string;
-  profilePicture: string;
-  avatarUrl: string;
-  bio: string;
-  locality: string;
-  interests: string[];
-  website: string;
-  verified: boolean;
-  isGuest: false;
-  accountType: AccountType;
-  verificationStatus: string;
-  organizationName: string;
-  kycStatus: KycStatus;
-  isVip: boolean;
-  subscriptions: unknown[];
-  subscriptionTier: string | null;
-  activatedAt: string | null;
-  stats: UserStats;
-}
+/** The session user record, as the wire contract types it; never carries the password hash. */
+export type UserRecord = SessionUser;
 
 function jsonArray(text: string): unknown[] {
   try {
