@@ -67,6 +67,25 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The service core knows modules only through the interfaces of module.ts;
+    // accounts reach it through ServiceModule.accounts.
+    files: ['service/src/*.ts', 'service/src/auth/**/*.ts', 'service/src/db/**/*.ts'],
+    ignores: ['service/src/modules.ts', 'service/src/testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./routes/*', '../routes/*', './routes/**', '../routes/**'],
+              message: 'The service core does not import domain modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
