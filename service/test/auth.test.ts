@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { isPlainSentence } from '../src/errors';
+import { isPlainSentence } from '../../contract/errorText';
 import { normaliseMobile, normaliseEmail } from '../src/routes/auth/contacts';
 import { DEMO_PASSWORD } from '../src/routes/auth/demo';
 import { hashPassword, verifyPassword } from '../src/routes/auth/passwords';
