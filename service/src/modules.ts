@@ -2,6 +2,7 @@
 // module comes after the modules whose tables it references.
 
 import type { ServiceModule } from './module';
+import { adminModule } from './routes/admin';
 import { authModule } from './routes/auth';
 import { mediaModule } from './routes/media';
 import { notificationsModule } from './routes/notifications';
@@ -22,4 +23,5 @@ export const modules: readonly ServiceModule[] = [
   promotionsModule,
   watchModule,
   uploadsModule,
+  adminModule,
 ];

@@ -7,11 +7,13 @@ import type { ServiceContext } from '../../module';
 import { contactKey, type Contact } from './contacts';
 
 export type CodePurpose = 'register' | 'reset';
+/** What a delivered code is for; operator sign-in codes use the same way out. */
+export type DeliveryPurpose = CodePurpose | 'operator';
 
 export interface CodeDelivery {
   /** False when no sender is configured: no code may be issued. */
   readonly available: boolean;
-  send(contact: Contact, code: string, purpose: CodePurpose): Promise<void>;
+  send(contact: Contact, code: string, purpose: DeliveryPurpose): Promise<void>;
 }
 
 export class DeliveryFailed extends Error {

@@ -171,7 +171,8 @@ export interface FeedPage {
 
 export function queryFeed(db: Db, query: FeedQuery): FeedPage {
   const start = query.cursor ? decodeCursor(query.cursor) : null;
-  const conditions = ["m.status = 'READY'", 'm.feed_seq IS NOT NULL'];
+  // A suspended creator's videos leave every feed until the suspension ends.
+  const conditions = ["m.status = 'READY'", 'm.feed_seq IS NOT NULL', 'u.suspended_at IS NULL'];
   const params: Record<string, string | number> = { limit: query.limit + 1 };
   if (start !== null) {
     conditions.push('m.feed_seq < @before');

@@ -319,4 +319,12 @@ export const mediaMigrations: readonly Migration[] = [
       CREATE INDEX user_restrictions_target ON user_restrictions(target_id, kind);
     `,
   },
+  {
+    // The operator dashboard counts uploads and active viewers per day.
+    id: 'media-003',
+    sql: `
+      CREATE INDEX media_created ON media(created_at);
+      CREATE INDEX media_views_day_user ON media_views(day, user_id);
+    `,
+  },
 ];

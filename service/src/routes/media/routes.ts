@@ -685,7 +685,7 @@ export function registerMediaRoutes(
 }
 
 /** Removes an upload's published files unless another video still plays them. */
-function removePublishedFiles(ctx: ServiceContext, media: MediaRow): void {
+export function removePublishedFiles(ctx: ServiceContext, media: MediaRow): void {
   const ref = parseCdnRef(media.video_url);
   if (ref === null || media.host_video_id === null) return;
   const prefix = `cdn://${ref.zone}/${ref.videoId}/`;
