@@ -102,7 +102,7 @@ export async function deleteMediaRow(db: Sql, media: MediaRow): Promise<void> {
 
 /** Open reports of videos, newest first; 20 a page. */
 export async function reportsPage(db: Sql, paging: PageRequest, resolve: Resolve) {
-  const base = db.selectFrom('moderation_reports').where('status', '=', 'OPEN');
+  const base = db.selectFrom('moderation_reports').where('moderation_reports.status', '=', 'OPEN');
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const window = pageWindow(paging, Number(total?.n ?? 0));
   const rows = await base
@@ -170,7 +170,7 @@ export async function dismissReport(db: Sql, id: string): Promise<void> {
 
 /** Accounts with a pending KYC submission, oldest first. */
 export async function kycQueue(db: Sql, paging: PageRequest) {
-  const base = db.selectFrom('users').where('kyc_status', '=', 'PENDING');
+  const base = db.selectFrom('users').where('users.kyc_status', '=', 'PENDING');
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const window = pageWindow(paging, Number(total?.n ?? 0));
   const rows = await base

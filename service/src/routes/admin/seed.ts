@@ -12,10 +12,10 @@ import { submitKyc } from '../users/kyc';
 import { insertUser, type NewUser } from '../users/store';
 
 const PEOPLE: NewUser[] = [
-  { name: 'Kavya Iyer', username: 'kavya_iyer', phone: '+919800000011', verified: true },
-  { name: 'Arjun Das', username: 'arjun_das', phone: '+919800000012', verified: true },
+  { name: 'Kavya Iyer', username: 'kavya_iyer', phone: '+919800000711', verified: true },
+  { name: 'Arjun Das', username: 'arjun_das', phone: '+919800000712', verified: true },
   { name: 'Meera Joshi', username: 'meera_joshi', email: 'meera@example.com', verified: true },
-  { name: 'Farhan Ali', username: 'farhan_ali', phone: '+919800000014', verified: false },
+  { name: 'Farhan Ali', username: 'farhan_ali', phone: '+919800000714', verified: false },
 ];
 
 const SEED_ACCOUNTS: NewUser[] = [

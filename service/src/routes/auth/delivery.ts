@@ -26,7 +26,8 @@ const SENDER_TIMEOUT_MS = 10_000;
 const outboxes = new WeakMap<ServiceContext, Map<string, string>>();
 
 function developmentDelivery(ctx: ServiceContext): CodeDelivery {
-  const outbox = new Map<string, string>();
+  // One outbox per service, however many modules send codes.
+  const outbox = outboxes.get(ctx) ?? new Map<string, string>();
   outboxes.set(ctx, outbox);
   return {
     available: true,

@@ -690,10 +690,10 @@ export function removePublishedFiles(ctx: ServiceContext, media: MediaRow): void
   if (ref === null || media.host_video_id === null) return;
   const prefix = `cdn://${ref.zone}/${ref.videoId}/`;
   const shared = ctx.db
-    .prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM media WHERE substr(video_url, 1, length(?1)) = ?1',
+    .prepare<{ prefix: string }, { n: number }>(
+      'SELECT COUNT(*) AS n FROM media WHERE substr(video_url, 1, length(@prefix)) = @prefix',
     )
-    .get(prefix);
+    .get({ prefix });
   if ((shared?.n ?? 0) > 0) return;
   try {
     rmSync(publishPaths(ctx.config.dataDir, ref.videoId, ref.zone).dir, {
