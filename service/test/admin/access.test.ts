@@ -12,7 +12,7 @@ import {
   tokenFor,
   type TestService,
 } from '../../src/testing';
-import { auditCount, operatorHeaders } from './helpers';
+import { auditCount, operatorHeaders, type AdminBody } from './helpers';
 
 let service: TestService;
 let operator: Record<string, string>;
@@ -65,7 +65,7 @@ describe('operator sign-in', () => {
     expect(operatorCode()).toBe(before);
     const own = await sendCode(service.ctx.config.operatorEmail.toUpperCase());
     expect(own.statusCode).toBe(200);
-    expect(other.json()).toEqual(own.json());
+    expect(other.json<AdminBody>()).toEqual(own.json<AdminBody>());
     expect(operatorCode()).toMatch(/^[0-9]{6}$/);
   });
 
@@ -80,8 +80,11 @@ describe('operator sign-in', () => {
     await sendCode(service.ctx.config.operatorEmail);
     const answer = await verify(operatorCode() ?? '');
     expect(answer.statusCode).toBe(200);
-    const token = answer.json<{ token: string }>().token;
-    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString());
+    const token = answer.json<AdminBody>().token;
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
+      exp: number;
+      iat: number;
+    };
     expect(payload).toMatchObject({
       purpose: 'master_admin',
       email: service.ctx.config.operatorEmail,
@@ -98,7 +101,7 @@ describe('operator sign-in', () => {
     signInClock.now = () => start + OPERATOR_CODE_MS + 1;
     const late = await verify(operatorCode() ?? '');
     expect(late.statusCode).toBe(401);
-    expect(late.json().error).toMatch(/expired/);
+    expect(late.json<AdminBody>().error).toMatch(/expired/);
   });
 
   it('voids the code after 5 wrong tries, even for the right code', async () => {
@@ -122,7 +125,7 @@ describe('operator routes', () => {
   const url = '/api/admin/users?page=1&limit=20&kind=real&search=';
 
   it.each([
-    ['no token', async () => ({})],
+    ['no token', () => Promise.resolve({})],
     [
       'a user token',
       async () => {
@@ -170,7 +173,7 @@ describe('operator routes', () => {
       headers: operator,
     });
     expect(answer.statusCode).toBe(200);
-    const body = answer.json();
+    const body = answer.json<AdminBody>();
     expect(body.totalPages).toBe(Math.ceil(body.total / 2));
     expect(body.page).toBe(body.totalPages);
     expect(body.users.length).toBeGreaterThan(0);
@@ -178,7 +181,7 @@ describe('operator routes', () => {
       url: '/api/admin/users?page=1&limit=500&kind=real&search=',
       headers: operator,
     });
-    expect(wide.json().totalPages).toBe(Math.ceil(wide.json().total / 100));
+    expect(wide.json<AdminBody>().totalPages).toBe(Math.ceil(wide.json<AdminBody>().total / 100));
   });
 
   it('finds an account by phone, username prefix or id', async () => {
@@ -189,7 +192,7 @@ describe('operator routes', () => {
         headers: operator,
       });
       expect(
-        answer.json().users.map((row: { id: string }) => row.id),
+        answer.json<AdminBody>().users.map((row: { id: string }) => row.id),
         search,
       ).toContain(user.id);
     }
@@ -218,14 +221,14 @@ describe('account actions', () => {
 
     const profile = await service.app.inject({ url: '/api/users/profile', headers });
     expect(profile.statusCode).toBe(403);
-    expect(profile.json().error).toMatch(/suspended/);
+    expect(profile.json<AdminBody>().error).toMatch(/suspended/);
     const signIn = await service.app.inject({
       method: 'POST',
       url: '/api/auth/login-password',
       payload: { phone: '9811111111', password: 'correct horse 1' },
     });
     expect(signIn.statusCode).toBe(403);
-    expect(signIn.json().error).toMatch(/suspended/);
+    expect(signIn.json<AdminBody>().error).toMatch(/suspended/);
 
     expect((await act(user.id, 'unsuspend')).statusCode).toBe(200);
     expect(await auditCount(service)).toBe(before + 2);
@@ -249,7 +252,7 @@ describe('account actions', () => {
       url: `/api/admin/users/${user.id}/360`,
       headers: operator,
     });
-    expect(view.json().profile.isMonetizationRestricted).toBe(true);
+    expect(view.json<AdminBody>().profile.isMonetizationRestricted).toBe(true);
   });
 
   it('a refused write leaves no audit entry', async () => {
@@ -272,12 +275,15 @@ describe('KYC decisions', () => {
       url: '/api/admin/kyc/queue?page=1&limit=20',
       headers: operator,
     });
-    expect(queue.json().users.map((row: { id: string }) => row.id)).toContain(user.id);
+    expect(queue.json<AdminBody>().users.map((row: { id: string }) => row.id)).toContain(user.id);
     const record = await service.app.inject({
       url: `/api/admin/kyc/${user.id}`,
       headers: operator,
     });
-    expect(record.json().kyc).toMatchObject({ fullName: 'Kyc Person', pan: 'ABCDE1234F' });
+    expect(record.json<AdminBody>().kyc).toMatchObject({
+      fullName: 'Kyc Person',
+      pan: 'ABCDE1234F',
+    });
 
     const before = await auditCount(service);
     const approve = await service.app.inject({
@@ -289,7 +295,7 @@ describe('KYC decisions', () => {
     expect(await auditCount(service)).toBe(before + 1);
     const headers = { authorization: `Bearer ${await tokenFor(service.ctx, user.id)}` };
     const profile = await service.app.inject({ url: '/api/users/profile', headers });
-    expect(profile.json().user.kycStatus).toBe('APPROVED');
+    expect(profile.json<AdminBody>().user.kycStatus).toBe('APPROVED');
     // A second decision on a closed submission is refused and not audited.
     const again = await service.app.inject({
       method: 'POST',
@@ -325,7 +331,9 @@ describe('suspicious activity', () => {
       url: '/api/admin/moderation/suspicious',
       headers: operator,
     });
-    const flagged = answer.json().flaggedUsers.map((row: { userId: string }) => row.userId);
+    const flagged = answer
+      .json<AdminBody>()
+      .flaggedUsers.map((row: { userId: string }) => row.userId);
     expect(flagged).toContain(busy.id);
     expect(flagged).not.toContain(calm.id);
   });

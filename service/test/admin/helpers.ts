@@ -32,3 +32,30 @@ export async function auditCount(service: TestService): Promise<number> {
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/** The members operator answers carry, loosely, for reading them in tests. */
+export interface AdminBody {
+  error?: string;
+  message?: string;
+  token: string;
+  total: number;
+  page: number;
+  totalPages: number;
+  users: { id: string }[];
+  items: {
+    id: string;
+    _id: string;
+    reason?: string;
+    reporterId?: string;
+    reportedMediaId?: { _id: string };
+  }[];
+  flaggedUsers: { userId: string }[];
+  profile: { isMonetizationRestricted: boolean };
+  kyc: Record<string, string>;
+  user: { kycStatus: string };
+  totalActiveUsers: number;
+  todayRegistrations: number;
+  uploadsToday: number;
+  systemHealth: unknown;
+  points: { day: string }[];
+}

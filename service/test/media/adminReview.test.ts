@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publishPaths } from '../../src/video-host/cdnPaths';
 import { startTestService, type TestService } from '../../src/testing';
-import { auditCount, operatorHeaders } from '../admin/helpers';
+import { auditCount, operatorHeaders, type AdminBody } from '../admin/helpers';
 import { account, feed, reel } from './helpers';
 
 let service: TestService;
@@ -47,11 +47,12 @@ describe('report queue', () => {
 
     const queue = await service.app.inject({ url: '/api/admin/reports?page=1', headers: operator });
     const item = queue
-      .json()
+      .json<AdminBody>()
       .items.find(
         (entry: { reportedMediaId?: { _id: string } }) => entry.reportedMediaId?._id === id,
       );
     expect(item).toMatchObject({ reason: 'Spam / Misleading Content', reporterId: viewer.user.id });
+    if (item === undefined) return;
 
     const before = await auditCount(service);
     const decided = await service.app.inject({
@@ -64,7 +65,9 @@ describe('report queue', () => {
     expect(await feedIds()).not.toContain(id);
     expect(existsSync(dir)).toBe(false);
     const after = await service.app.inject({ url: '/api/admin/reports?page=1', headers: operator });
-    expect(after.json().items.map((entry: { _id: string }) => entry._id)).not.toContain(item._id);
+    expect(after.json<AdminBody>().items.map((entry: { _id: string }) => entry._id)).not.toContain(
+      item._id,
+    );
   });
 });
 
@@ -79,7 +82,7 @@ describe('content queue', () => {
           headers: operator,
         })
       )
-        .json()
+        .json<AdminBody>()
         .items.map((item: { id: string }) => item.id);
     expect(await ids()).toContain(id);
     const ignored = await service.app.inject({
@@ -114,7 +117,9 @@ describe('suspension and the feeds', () => {
 describe('dashboard', () => {
   it('counts today’s accounts and uploads, leaving virtual accounts out', async () => {
     const read = async () =>
-      (await service.app.inject({ url: '/api/admin/dashboard/metrics', headers: operator })).json();
+      (
+        await service.app.inject({ url: '/api/admin/dashboard/metrics', headers: operator })
+      ).json<AdminBody>();
     const before = await read();
     const person = await account(service);
     const virtual = await account(service);
@@ -136,7 +141,7 @@ describe('dashboard', () => {
       url: `/api/admin/analytics/timeseries?days=${days}`,
       headers: operator,
     });
-    const points = answer.json().points as { day: string }[];
+    const points = answer.json<AdminBody>().points as { day: string }[];
     expect(points).toHaveLength(days);
     expect([...points].sort((a, b) => a.day.localeCompare(b.day))).toEqual(points);
   });
