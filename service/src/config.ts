@@ -36,7 +36,7 @@ export interface ServiceConfig {
   operatorEmail: string;
 }
 
-export const DEFAULT_OPERATOR_EMAIL = 'ops@korvessa.in';
+export const DEFAULT_OPERATOR_EMAIL = 'operator@korvessa.example';
 
 export type Env = Record<string, string | undefined>;
 
