@@ -100,7 +100,10 @@ test('finds a user by phone and suspends them; their next request fails with the
   await row.getByRole('link', { name: `@${user.username}` }).click();
 
   await expect(page.getByRole('heading', { level: 1, name: 'User 360' })).toBeVisible();
-  await expect(page.getByRole('link', { name: 'Users', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('link', { name: 'Users', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await expect(page.getByRole('heading', { name: 'Suspend Candidate' })).toBeVisible();
   await expectAccessible(page, 'user 360');
   await page.getByRole('button', { name: 'Suspend User' }).click();
