@@ -133,7 +133,7 @@ test('approves a pending KYC submission from the review panel', async ({ page, s
   await page.goto('/hq-master-admin/kyc');
   await expect(page.getByRole('heading', { name: /Pending submissions/ })).toBeVisible();
   await expectAccessible(page, 'KYC approvals');
-  const entry = page.getByRole('listitem').filter({ hasText: 'Kyc Journey' });
+  const entry = page.getByRole('row').filter({ hasText: 'Kyc Journey' });
   await entry.getByRole('button', { name: 'Review details' }).click();
   const panel = page.getByRole('dialog', { name: 'Review Kyc Journey' });
   await expect(panel.getByText('ABCDE1234F')).toBeVisible();
@@ -141,7 +141,7 @@ test('approves a pending KYC submission from the review panel', async ({ page, s
   await panel.getByRole('button', { name: 'Approve' }).click();
   await confirm(page, 'Approve this KYC submission?');
   await expect(page.getByText('KYC approved.')).toBeVisible();
-  await expect(page.getByRole('listitem').filter({ hasText: 'Kyc Journey' })).toHaveCount(0);
+  await expect(page.getByRole('row').filter({ hasText: 'Kyc Journey' })).toHaveCount(0);
   const row = await service.ctx.sql
     .selectFrom('users')
     .select('kyc_status')

@@ -1,4 +1,4 @@
-import { Button, Dialog, DialogTitle, Pager } from '../../ui';
+import { Button, DataTable, Dialog, DialogTitle, Pager, type Column } from '../../ui';
 import { formatWhen } from '../display';
 import type { FrameActions } from '../frame';
 import { adminRequest } from '../masterAdmin';
@@ -66,6 +66,34 @@ export function KycApprovals({
     if (done) await frame.reload();
   };
 
+  const columns: Column<KycEntry>[] = [
+    {
+      key: 'user',
+      header: 'User',
+      cell: (entry) => (
+        <>
+          <UserLink id={entry.id}>{entry.name}</UserLink>
+          {entry.username ? <span className="console-dim">@{entry.username}</span> : null}
+        </>
+      ),
+    },
+    {
+      key: 'submitted',
+      header: 'Submitted',
+      cell: (entry) =>
+        `Submitted: ${entry.kycSubmittedAt ? formatWhen(entry.kycSubmittedAt) : 'Date unavailable'}`,
+    },
+    {
+      key: 'actions',
+      header: 'Actions',
+      cell: (entry) => (
+        <Button size="small" disabled={frame.busy} onClick={() => open(entry)}>
+          Review details
+        </Button>
+      ),
+    },
+  ];
+
   return (
     <section className="console-card" aria-labelledby="kyc-title">
       <div className="console-section-head">
@@ -79,27 +107,14 @@ export function KycApprovals({
           Refresh
         </Button>
       </div>
-      {queue.users.length === 0 ? (
-        <p>No pending KYC submissions.</p>
-      ) : (
-        <ul className="console-list">
-          {queue.users.map((entry) => (
-            <li key={entry.id} className="console-list-row">
-              <div>
-                <UserLink id={entry.id}>{entry.name}</UserLink>
-                {entry.username ? <span className="console-dim"> @{entry.username}</span> : null}
-                <p className="console-dim">
-                  Submitted:{' '}
-                  {entry.kycSubmittedAt ? formatWhen(entry.kycSubmittedAt) : 'Date unavailable'}
-                </p>
-              </div>
-              <Button size="small" disabled={frame.busy} onClick={() => open(entry)}>
-                Review details
-              </Button>
-            </li>
-          ))}
-        </ul>
-      )}
+      <DataTable
+        label="Pending KYC submissions"
+        columns={columns}
+        rows={queue.users}
+        rowKey={(entry) => entry.id}
+        emptyText="No pending KYC submissions."
+        busy={frame.busy}
+      />
       {queue.totalPages > 1 && (
         <Pager page={page} totalPages={queue.totalPages} onPageChange={onPage} busy={frame.busy} />
       )}

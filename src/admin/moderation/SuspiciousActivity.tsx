@@ -1,4 +1,4 @@
-import { Button } from '../../ui';
+import { Button, DataTable, type Column } from '../../ui';
 import { formatCount, formatWhen } from '../display';
 import type { FrameActions } from '../frame';
 import { adminRequest } from '../masterAdmin';
@@ -46,6 +46,86 @@ export function SuspiciousActivity({ data, ...frame }: FrameActions & { data: Su
     if (ok) await frame.reload();
   };
 
+  const flaggedColumns: Column<FlaggedUser>[] = [
+    {
+      key: 'user',
+      header: 'Account',
+      cell: (entry) => (
+        <>
+          <UserLink id={entry.userId}>{entry.name}</UserLink>
+          {entry.username ? <span className="console-dim">@{entry.username}</span> : null}
+        </>
+      ),
+    },
+    {
+      key: 'day',
+      header: 'Activity',
+      cell: (entry) =>
+        `${entry.day}: ${formatCount(entry.actions)} actions, ${formatCount(entry.capHits)} cap hits`,
+    },
+    {
+      key: 'action',
+      header: 'Action',
+      cell: (entry) =>
+        entry.isSuspended ? (
+          <span className="console-badge is-bad">Suspended</span>
+        ) : (
+          <Button
+            size="small"
+            disabled={frame.busy}
+            onClick={() =>
+              void run(
+                `Suspend account ${entry.userId}? This locks payouts and new reward points.`,
+                `moderation/user/${encodeURIComponent(entry.userId)}/suspend`,
+                'POST',
+                'Account suspended.',
+                'Unable to suspend account.',
+              )
+            }
+          >
+            Suspend User
+          </Button>
+        ),
+    },
+  ];
+  const mediaColumns: Column<RecentMedia>[] = [
+    {
+      key: 'media',
+      header: 'Upload',
+      cell: (media) => (
+        <>
+          {media.caption || 'Untitled media'}
+          <span className="console-dim">
+            {media.authorName} · {media.mediaKind === 'chat' ? 'Chat' : 'Trending Media'}{' '}
+            {media.mediaType} · {formatWhen(media.createdAt)}
+          </span>
+        </>
+      ),
+    },
+    {
+      key: 'action',
+      header: 'Action',
+      cell: (media) => (
+        <Button
+          size="small"
+          variant="ghost"
+          disabled={frame.busy}
+          onClick={() =>
+            void run(
+              `Permanently delete media ${media.id} and its Bunny Stream video, if present?`,
+              `moderation/media/${encodeURIComponent(media.id)}`,
+              'DELETE',
+              'Media deleted.',
+              'Unable to delete media.',
+            )
+          }
+        >
+          Delete Content
+        </Button>
+      ),
+    },
+  ];
+
   return (
     <>
       <p className="console-note">
@@ -54,79 +134,25 @@ export function SuspiciousActivity({ data, ...frame }: FrameActions & { data: Su
       </p>
       <section className="console-card" aria-labelledby="flagged-title">
         <h2 id="flagged-title">Flagged accounts ({data.flaggedUsers.length})</h2>
-        {data.flaggedUsers.length === 0 ? (
-          <p>No accounts reached the review threshold in the past 7 days.</p>
-        ) : (
-          <ul className="console-list">
-            {data.flaggedUsers.map((entry) => (
-              <li key={`${entry.userId}-${entry.day}`} className="console-list-row">
-                <div>
-                  <UserLink id={entry.userId}>{entry.name}</UserLink>
-                  {entry.username ? <span className="console-dim"> @{entry.username}</span> : null}
-                  <p className="console-dim">
-                    {entry.day}: {formatCount(entry.actions)} actions, {formatCount(entry.capHits)}{' '}
-                    cap hits
-                  </p>
-                </div>
-                {entry.isSuspended ? (
-                  <span className="console-badge is-bad">Suspended</span>
-                ) : (
-                  <Button
-                    size="small"
-                    disabled={frame.busy}
-                    onClick={() =>
-                      void run(
-                        `Suspend account ${entry.userId}? This locks payouts and new reward points.`,
-                        `moderation/user/${encodeURIComponent(entry.userId)}/suspend`,
-                        'POST',
-                        'Account suspended.',
-                        'Unable to suspend account.',
-                      )
-                    }
-                  >
-                    Suspend User
-                  </Button>
-                )}
-              </li>
-            ))}
-          </ul>
-        )}
+        <DataTable
+          label="Flagged accounts"
+          columns={flaggedColumns}
+          rows={data.flaggedUsers}
+          rowKey={(entry) => `${entry.userId}-${entry.day}`}
+          emptyText="No accounts reached the review threshold in the past 7 days."
+          busy={frame.busy}
+        />
       </section>
       <section className="console-card" aria-labelledby="recent-media-title">
         <h2 id="recent-media-title">Recent video and image posts for manual review</h2>
-        {data.recentMedia.length === 0 ? (
-          <p>No recent uploads.</p>
-        ) : (
-          <ul className="console-list">
-            {data.recentMedia.map((media) => (
-              <li key={media.id} className="console-list-row">
-                <div>
-                  <p>{media.caption || 'Untitled media'}</p>
-                  <p className="console-dim">
-                    {media.authorName} · {media.mediaKind === 'chat' ? 'Chat' : 'Trending Media'}{' '}
-                    {media.mediaType} · {formatWhen(media.createdAt)}
-                  </p>
-                </div>
-                <Button
-                  size="small"
-                  variant="ghost"
-                  disabled={frame.busy}
-                  onClick={() =>
-                    void run(
-                      `Permanently delete media ${media.id} and its Bunny Stream video, if present?`,
-                      `moderation/media/${encodeURIComponent(media.id)}`,
-                      'DELETE',
-                      'Media deleted.',
-                      'Unable to delete media.',
-                    )
-                  }
-                >
-                  Delete Content
-                </Button>
-              </li>
-            ))}
-          </ul>
-        )}
+        <DataTable
+          label="Recent uploads"
+          columns={mediaColumns}
+          rows={data.recentMedia}
+          rowKey={(media) => media.id}
+          emptyText="No recent uploads."
+          busy={frame.busy}
+        />
       </section>
     </>
   );
