@@ -9,6 +9,7 @@ import type { ServiceContext } from '../../module';
 import type { DemoWorld } from '../../seed/world';
 import { awardPoints } from '../points';
 import { submitKyc } from '../users/kyc';
+import { istDay } from './days';
 import { insertUser, type NewUser } from '../users/store';
 
 const PEOPLE: NewUser[] = [
@@ -59,6 +60,26 @@ export async function seedAdmin(ctx: ServiceContext, world: DemoWorld): Promise<
 
   const reels = Object.values(world.media?.reels ?? {}).slice(0, 2);
   const now = new Date().toISOString();
+  // Today's and yesterday's viewers, for the daily-active figures.
+  const today = istDay(Date.now());
+  const yesterday = istDay(Date.now() - 24 * 60 * 60_000);
+  for (const [index, person] of people.entries()) {
+    for (const mediaId of reels) {
+      for (const day of index < 3 ? [today, yesterday] : [yesterday]) {
+        await ctx.sql
+          .insertInto('media_views')
+          .values({
+            media_id: mediaId,
+            viewer_key: `u:${person.id}`,
+            day,
+            user_id: person.id,
+            created_at: now,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+    }
+  }
   for (const [index, mediaId] of reels.entries()) {
     await ctx.sql
       .insertInto('moderation_reports')
