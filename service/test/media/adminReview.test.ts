@@ -136,6 +136,34 @@ describe('dashboard', () => {
     expect(after.systemHealth).toEqual({ apiHealthy: true, databaseConnected: true });
   });
 
+  it('counts today’s distinct signed-in viewers, leaving virtual accounts out', async () => {
+    const read = async () =>
+      (await service.app.inject({ url: '/api/admin/dashboard/metrics', headers: operator })).json<
+        AdminBody & { dau: number }
+      >().dau;
+    const before = await read();
+    const creator = await account(service);
+    const viewer = await account(service);
+    const virtual = await account(service);
+    await service.ctx.sql
+      .updateTable('users')
+      .set({ is_seed: 1 })
+      .where('id', '=', virtual.user.id)
+      .execute();
+    const first = reel(service, creator.user.id);
+    const second = reel(service, creator.user.id);
+    for (const who of [viewer, viewer, virtual]) {
+      for (const id of [first, second]) {
+        await service.app.inject({
+          method: 'POST',
+          url: `/api/media/${id}/view`,
+          headers: who.headers,
+        });
+      }
+    }
+    expect((await read()) - before).toBe(1);
+  });
+
   it.each([7, 30, 90])('gives %i days of points, oldest first', async (days) => {
     const answer = await service.app.inject({
       url: `/api/admin/analytics/timeseries?days=${days}`,
