@@ -10,8 +10,9 @@ import { createAuth } from './auth/session';
 import { createTokenService } from './auth/tokens';
 import { registerClient } from './client';
 import type { ServiceConfig } from './config';
-import { openDatabase } from './db/database';
+import type { Db } from './db/database';
 import { runMigrations } from './db/migrations';
+import { openSql } from './db/sql';
 import { installErrorHandling } from './errors';
 import type { ServiceContext, ServiceModule } from './module';
 import { modules as defaultModules } from './modules';
@@ -40,6 +41,17 @@ export function contextOf(app: FastifyInstance): ServiceContext {
   return ctx;
 }
 
+/** Stands in for the raw SQLite handle on PostgreSQL, naming the cause on first use. */
+function sqliteOnlyHandle(): Db {
+  return new Proxy({} as Db, {
+    get(_target, member) {
+      throw new Error(
+        `ctx.db.${String(member)}: this code still uses the SQLite handle and cannot run on PostgreSQL; move it to ctx.sql.`,
+      );
+    },
+  });
+}
+
 export function buildApp(config: ServiceConfig, options: BuildOptions = {}): FastifyInstance {
   const modules = options.modules ?? defaultModules;
   const app = Fastify({
@@ -53,20 +65,8 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
     ajv: { customOptions: { removeAdditional: false } },
   });
 
-  const db = openDatabase(config.dataDir);
-  try {
-    const report = runMigrations(db, modules);
-    if (report.applied.length > 0) app.log.info({ migrations: report.applied }, 'schema updated');
-    if (report.changed.length > 0) {
-      app.log.warn(
-        { migrations: report.changed },
-        'applied migrations were edited afterwards; add a new migration instead',
-      );
-    }
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  const database = openSql(config);
+  const db = database.raw ?? sqliteOnlyHandle();
 
   const tokens = createTokenService({
     secret: config.jwtSecret,
@@ -75,6 +75,8 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   const realtime = attachRealtime(app.server, tokens, app.log, SECURITY_HEADERS);
   const ctx: ServiceContext = {
     config,
+    sql: database.sql,
+    engine: database.engine,
     db,
     log: app.log,
     tokens,
@@ -110,8 +112,21 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   app.addHook('preClose', async () => {
     await realtime.close();
   });
-  app.addHook('onClose', () => {
-    db.close();
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  // The schema is brought up to date before any module registers (plugins
+  // load in order on `ready`); a failure ends the start with its error.
+  void app.register(async () => {
+    const report = await runMigrations(database, modules);
+    if (report.applied.length > 0) app.log.info({ migrations: report.applied }, 'schema updated');
+    if (report.changed.length > 0) {
+      app.log.warn(
+        { migrations: report.changed },
+        'applied migrations were edited afterwards; add a new migration instead',
+      );
+    }
   });
 
   // Registered once here, used per route: `config: { rateLimit: { max, timeWindow } }`;

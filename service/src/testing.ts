@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, contextOf } from './app';
 import type { IssueOptions } from './auth/tokens';
 import { loadConfig, type LogLevel, type ServiceConfig } from './config';
+import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from './db/scratch';
 import type { ServiceContext } from './module';
 import { seedDemoWorld } from './seed';
 import type { DemoWorld } from './seed/world';
@@ -42,9 +43,27 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A listening service on a random local port with a fresh temporary data folder. */
+/**
+ * A listening service on a random local port with a fresh temporary data
+ * folder. With KORVESSA_TEST_DATABASE_URL set, its data lives in a fresh
+ * database on that PostgreSQL server instead, dropped by `close`.
+ */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvessa-test-'));
+  const serverUrl = testDatabaseUrl();
+  let scratch: ScratchDatabase | null = null;
+  const cleanUp = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await scratch?.drop();
+  };
+  if (serverUrl !== null) {
+    try {
+      scratch = await createScratchDatabase(serverUrl);
+    } catch (error) {
+      await cleanUp();
+      throw error;
+    }
+  }
   const base = loadConfig({ KORVESSA_DATA_DIR: dataDir }, []);
   const config: ServiceConfig = {
     ...base,
@@ -56,6 +75,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
     ...options.config,
     dataDir,
+    databaseUrl: scratch?.url ?? null,
   };
 
   let app: FastifyInstance | null = null;
@@ -82,13 +102,13 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
         try {
           await running.close();
         } finally {
-          rmSync(dataDir, { recursive: true, force: true });
+          await cleanUp();
         }
       },
     };
   } catch (error) {
     await app?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await cleanUp();
     throw error;
   }
 }
