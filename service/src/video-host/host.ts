@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import { detectContentType, SNIFF_BYTES, type DetectedType } from './contentType';
 import {
   arrivedUnconfirmed,
@@ -63,7 +63,7 @@ export interface ReceivedPiece {
   bytes: number;
 }
 
-export type HostVideoListener = (video: HostVideoRow) => void;
+export type HostVideoListener = (video: HostVideoRow) => void | Promise<void>;
 
 const SWEEP_INTERVAL_MS = 30_000;
 
@@ -79,7 +79,7 @@ export class VideoHost {
   private sweepTimer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly dataDir: string,
     readonly settings: VideoHostSettings,
     private readonly log: FastifyBaseLogger,
@@ -99,12 +99,12 @@ export class VideoHost {
   }
 
   /** Takes up work a stopped service left behind and starts the expiry sweep. */
-  start(): void {
-    for (const video of interruptedWork(this.db)) {
-      moveState(this.db, video.video_id, ['PROCESSING'], { state: 'QUEUED' });
+  async start(): Promise<void> {
+    for (const video of await interruptedWork(this.db)) {
+      await moveState(this.db, video.video_id, ['PROCESSING'], { state: 'QUEUED' });
       this.schedule(video.video_id);
     }
-    this.sweepTimer = setInterval(() => this.sweep(), SWEEP_INTERVAL_MS);
+    this.sweepTimer = setInterval(() => void this.sweep(), SWEEP_INTERVAL_MS);
     this.sweepTimer.unref();
   }
 
@@ -120,10 +120,14 @@ export class VideoHost {
   }
 
   /** Creates a video at the host and signs its upload until the expiry. */
-  authorise(kind: HostVideoKind, ownerKind: OwnerKind, ownerId: string): UploadAuthorization {
+  async authorise(
+    kind: HostVideoKind,
+    ownerKind: OwnerKind,
+    ownerId: string,
+  ): Promise<UploadAuthorization> {
     const videoId = randomUUID();
     const expirationTime = this.nowSeconds() + this.settings.authorizationSeconds;
-    insertHostVideo(this.db, {
+    await insertHostVideo(this.db, {
       videoId,
       libraryId: this.settings.libraryId,
       kind,
@@ -142,16 +146,16 @@ export class VideoHost {
     };
   }
 
-  video(videoId: string): HostVideoRow | null {
+  video(videoId: string): Promise<HostVideoRow | null> {
     return findHostVideo(this.db, videoId);
   }
 
-  get database(): Db {
+  get database(): Sql {
     return this.db;
   }
 
   /** The video a tus upload belongs to, while it is that video's current upload. */
-  videoOfUpload(uploadId: string): string | null {
+  videoOfUpload(uploadId: string): Promise<string | null> {
     return videoIdOfUpload(this.db, uploadId);
   }
 
@@ -173,42 +177,45 @@ export class VideoHost {
   }
 
   /** The last byte arrived. Chat videos go straight to processing; reels wait for confirmation. */
-  fileArrived(videoId: string): void {
-    markArrived(this.db, videoId);
-    const video = this.video(videoId);
+  async fileArrived(videoId: string): Promise<void> {
+    await markArrived(this.db, videoId);
+    const video = await this.video(videoId);
     if (video === null) return;
-    this.notify(video);
-    if (video.kind === 'chat') this.process(videoId);
+    await this.notify(video);
+    if (video.kind === 'chat') await this.process(videoId);
   }
 
   /**
    * Queues processing of a video whose file has arrived. Answers false when
    * the file is not complete yet; a second call for the same video is a no-op.
    */
-  process(videoId: string): boolean {
-    const video = this.video(videoId);
+  async process(videoId: string): Promise<boolean> {
+    const video = await this.video(videoId);
     if (video === null || video.arrived_at === null) return false;
-    if (moveState(this.db, videoId, ['AWAITING'], { state: 'QUEUED' })) {
-      this.notify(this.video(videoId));
+    if (await moveState(this.db, videoId, ['AWAITING'], { state: 'QUEUED' })) {
+      await this.notify(await this.video(videoId));
       this.schedule(videoId);
     }
     return true;
   }
 
   /** Expires authorisations whose file never came, and processes files nobody confirmed. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const now = this.nowSeconds();
-    for (const video of expiredWithoutFile(this.db, now)) {
+    for (const video of await expiredWithoutFile(this.db, now)) {
       if (
-        moveState(this.db, video.video_id, ['AWAITING'], { state: 'EXPIRED', error: EXPIRED_TEXT })
+        await moveState(this.db, video.video_id, ['AWAITING'], {
+          state: 'EXPIRED',
+          error: EXPIRED_TEXT,
+        })
       ) {
         if (video.upload_id !== null) void this.discardUpload(video.upload_id);
-        this.finish(video.video_id);
+        await this.finish(video.video_id);
       }
     }
     // The bytes are all there; losing them because a phone closed before
     // confirming would throw away what the user already sent.
-    for (const video of arrivedUnconfirmed(this.db, now)) this.process(video.video_id);
+    for (const video of await arrivedUnconfirmed(this.db, now)) await this.process(video.video_id);
   }
 
   private schedule(videoId: string): void {
@@ -216,9 +223,9 @@ export class VideoHost {
   }
 
   private async runJob(videoId: string): Promise<void> {
-    if (!moveState(this.db, videoId, ['QUEUED'], { state: 'PROCESSING' })) return;
-    const video = this.video(videoId) as HostVideoRow;
-    this.notify(video);
+    if (!(await moveState(this.db, videoId, ['QUEUED'], { state: 'PROCESSING' }))) return;
+    const video = (await this.video(videoId)) as HostVideoRow;
+    await this.notify(video);
     try {
       const injected = this.failures.shift();
       if (injected !== undefined) throw new ProcessingRefusal(injected);
@@ -234,7 +241,7 @@ export class VideoHost {
         ffmpeg: this.settings.ffmpeg,
         signal: this.running.signal,
       });
-      if (!moveState(this.db, videoId, ['PROCESSING'], { state: 'READY', ...published })) {
+      if (!(await moveState(this.db, videoId, ['PROCESSING'], { state: 'READY', ...published }))) {
         await unpublishVideo(this.dataDir, videoId);
       }
     } catch (error) {
@@ -243,10 +250,10 @@ export class VideoHost {
       if (!(error instanceof ProcessingRefusal)) {
         this.log.warn({ err: error, videoId }, 'video processing failed');
       }
-      moveState(this.db, videoId, ['PROCESSING'], { state: 'FAILED', error: text });
+      await moveState(this.db, videoId, ['PROCESSING'], { state: 'FAILED', error: text });
     }
     // Listeners first: anyone who sees the final state sees the media row in step.
-    this.finish(videoId);
+    await this.finish(videoId);
     if (video.upload_id !== null) await this.discardUpload(video.upload_id);
   }
 
@@ -261,10 +268,10 @@ export class VideoHost {
     await rm(`${path}.json`, { force: true });
   }
 
-  private finish(videoId: string): void {
-    const video = this.video(videoId);
+  private async finish(videoId: string): Promise<void> {
+    const video = await this.video(videoId);
     if (video === null) return;
-    this.notify(video);
+    await this.notify(video);
     const waiting = this.waiters.get(videoId);
     if (waiting !== undefined && ['READY', 'FAILED', 'EXPIRED'].includes(video.state)) {
       this.waiters.delete(videoId);
@@ -272,11 +279,11 @@ export class VideoHost {
     }
   }
 
-  private notify(video: HostVideoRow | null): void {
+  private async notify(video: HostVideoRow | null): Promise<void> {
     if (video === null) return;
     for (const listener of this.listeners) {
       try {
-        listener(video);
+        await listener(video);
       } catch (error) {
         this.log.error({ err: error, videoId: video.video_id }, 'video state listener failed');
       }
@@ -314,8 +321,8 @@ export class VideoHost {
   }
 
   /** Resolves with the video once it is READY, FAILED or EXPIRED. */
-  waitForVideo(videoId: string): Promise<HostVideoRow> {
-    const video = this.video(videoId);
+  async waitForVideo(videoId: string): Promise<HostVideoRow> {
+    const video = await this.video(videoId);
     if (video !== null && ['READY', 'FAILED', 'EXPIRED'].includes(video.state)) {
       return Promise.resolve(video);
     }

@@ -32,9 +32,9 @@ export function registerCommentRoutes(app: FastifyInstance, { ctx }: MediaRouteD
     { schema: { params: idParams } },
     async (request) => {
       const viewer = await ctx.optionalUser(request);
-      const media = readyMedia(ctx, request.params.id);
+      const media = await readyMedia(ctx, request.params.id);
       return {
-        comments: listComments(ctx.db, media.id, viewer?.id ?? null),
+        comments: await listComments(ctx.sql, media.id, viewer?.id ?? null),
         commentsCount: media.comments_count,
       };
     },
@@ -51,21 +51,24 @@ export function registerCommentRoutes(app: FastifyInstance, { ctx }: MediaRouteD
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const media = readyMedia(ctx, request.params.id);
+      const media = await readyMedia(ctx, request.params.id);
       const text = trimmedText(
         request.body.text,
         'Write a comment first.',
         'Keep your comment to 500 characters.',
       );
-      const added = addComment(ctx.db, { mediaId: media.id, authorId: user.id, text });
-      return { comment: commentThread(ctx.db, added.id, user.id), comments: added.comments };
+      const added = await addComment(ctx.sql, { mediaId: media.id, authorId: user.id, text });
+      return {
+        comment: await commentThread(ctx.sql, added.id, user.id),
+        comments: added.comments,
+      };
     },
   );
 
-  function commentOnReadyMedia(commentId: string): string {
-    const mediaId = findCommentMedia(ctx.db, commentId);
+  async function commentOnReadyMedia(commentId: string): Promise<string> {
+    const mediaId = await findCommentMedia(ctx.sql, commentId);
     if (mediaId === null) throw httpError(404, COMMENT_UNAVAILABLE);
-    readyMedia(ctx, mediaId);
+    await readyMedia(ctx, mediaId);
     return mediaId;
   }
 
@@ -81,9 +84,9 @@ export function registerCommentRoutes(app: FastifyInstance, { ctx }: MediaRouteD
       },
       async (request) => {
         const user = await ctx.requireUser(request);
-        commentOnReadyMedia(request.params.id);
-        reactToComment(ctx.db, request.params.id, user.id, reaction);
-        return { comment: commentThread(ctx.db, request.params.id, user.id) };
+        await commentOnReadyMedia(request.params.id);
+        await reactToComment(ctx.sql, request.params.id, user.id, reaction);
+        return { comment: await commentThread(ctx.sql, request.params.id, user.id) };
       },
     );
   }
@@ -99,14 +102,14 @@ export function registerCommentRoutes(app: FastifyInstance, { ctx }: MediaRouteD
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const mediaId = commentOnReadyMedia(request.params.id);
+      const mediaId = await commentOnReadyMedia(request.params.id);
       const text = trimmedText(
         request.body.text,
         'Write a reply first.',
         'Keep your reply to 500 characters.',
       );
-      addComment(ctx.db, { mediaId, authorId: user.id, text, replyTo: request.params.id });
-      return { comment: commentThread(ctx.db, request.params.id, user.id) };
+      await addComment(ctx.sql, { mediaId, authorId: user.id, text, replyTo: request.params.id });
+      return { comment: await commentThread(ctx.sql, request.params.id, user.id) };
     },
   );
 }

@@ -5,6 +5,7 @@ import { httpError } from '../../errors';
 import { findUserById } from '../users/store';
 import { ACCOUNT_UNAVAILABLE, userIdParams, type MediaRouteDeps } from './routeShared';
 import { followedAmong, isBlockedEitherWay, toggleFollow } from './social';
+import { topCreators } from './store';
 
 export function registerCreatorRoutes(app: FastifyInstance, { ctx, resolverFor }: MediaRouteDeps) {
   app.post<{ Params: { userId: string } }>(
@@ -18,43 +19,21 @@ export function registerCreatorRoutes(app: FastifyInstance, { ctx, resolverFor }
       const target = findUserById(ctx.db, request.params.userId);
       if (target === null) throw httpError(404, ACCOUNT_UNAVAILABLE);
       if (target.id === user.id) throw httpError(400, 'You can’t follow yourself.');
-      if (isBlockedEitherWay(ctx.db, user.id, target.id)) {
+      if (await isBlockedEitherWay(ctx.sql, user.id, target.id)) {
         throw httpError(403, 'You can’t follow this account.');
       }
-      return toggleFollow(ctx.db, user.id, target.id);
+      return toggleFollow(ctx.sql, user.id, target.id);
     },
   );
 
   app.get('/api/users/top-creators', async (request) => {
     const viewer = await ctx.optionalUser(request);
-    const rows = ctx.db
-      .prepare<
-        [],
-        {
-          id: string;
-          name: string;
-          username: string;
-          profile_picture: string | null;
-          verified: 0 | 1;
-          followers: number;
-          reels: number;
-          views: number;
-        }
-      >(
-        `SELECT u.id, u.name, u.username, u.profile_picture, u.verified,
-                (SELECT COUNT(*) FROM follows f WHERE f.followee_id = u.id) AS followers,
-                COUNT(m.id) AS reels, COALESCE(SUM(m.views), 0) AS views
-         FROM users u JOIN media m ON m.author_id = u.id AND m.status = 'READY'
-         GROUP BY u.id
-         ORDER BY followers DESC, views DESC, u.username ASC
-         LIMIT 30`,
-      )
-      .all();
+    const rows = await topCreators(ctx.sql);
     const followed =
       viewer === null
         ? new Set<string>()
-        : followedAmong(
-            ctx.db,
+        : await followedAmong(
+            ctx.sql,
             viewer.id,
             rows.map((row) => row.id),
           );
@@ -69,9 +48,9 @@ export function registerCreatorRoutes(app: FastifyInstance, { ctx, resolverFor }
             ? ''
             : resolve(row.profile_picture),
         verified: row.verified === 1,
-        followers: row.followers,
-        reels: row.reels,
-        views: row.views,
+        followers: Number(row.followers),
+        reels: Number(row.reels),
+        views: Number(row.views),
         isFollowing: followed.has(row.id),
       })),
     };

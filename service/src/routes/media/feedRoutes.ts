@@ -55,7 +55,7 @@ export function registerFeedRoutes(app: FastifyInstance, { ctx, resolverFor }: M
       const viewer = await ctx.optionalUser(request);
       const query = request.query;
       const creator = query.creatorUsername?.trim() ?? '';
-      const page = queryFeed(ctx.db, {
+      const page = await queryFeed(ctx.sql, {
         viewerId: viewer?.id ?? null,
         category: categoryOf(query.category),
         creatorUsername: creator === '' ? null : creator,
@@ -64,7 +64,7 @@ export function registerFeedRoutes(app: FastifyInstance, { ctx, resolverFor }: M
         limit: pageSize(query.limit),
       });
       const resolve = resolverFor(request);
-      const organic = itemsFor(ctx, page.rows, viewer, resolve);
+      const organic = await itemsFor(ctx, page.rows, viewer, resolve);
       // A creator's own list never carries promotions. Feeds that ask get one
       // every few items; the first page of a plain list carries one video
       // promotion, which the watch page plays before the video.
@@ -73,13 +73,16 @@ export function registerFeedRoutes(app: FastifyInstance, { ctx, resolverFor }: M
         const wanted = isOn(query.sponsored);
         const firstPage = (query.cursor ?? '') === '';
         if (wanted || firstPage) {
-          const promotions = deliverablePromotions(ctx.db, wanted ? {} : { mediaType: 'VIDEO' });
+          const promotions = await deliverablePromotions(
+            ctx.sql,
+            wanted ? {} : { mediaType: 'VIDEO' },
+          );
           media = placeSponsored(
             organic,
             page.shownBefore,
             // The plain list's one entry is the watch page's ad: one it can play, when running.
             wanted ? promotions : playableAdsFirst(promotions),
-            sponsoredEntryFor(ctx.db, resolve),
+            await sponsoredEntryFor(ctx.sql, promotions, resolve),
             wanted ? {} : { maxEntries: 1 },
           );
         }
@@ -93,7 +96,7 @@ export function registerFeedRoutes(app: FastifyInstance, { ctx, resolverFor }: M
     { schema: { querystring: feedQuerySchema } },
     async (request) => {
       const viewer = await ctx.requireUser(request);
-      const page = queryFeed(ctx.db, {
+      const page = await queryFeed(ctx.sql, {
         viewerId: viewer.id,
         following: true,
         category: categoryOf(request.query.category),
@@ -101,8 +104,8 @@ export function registerFeedRoutes(app: FastifyInstance, { ctx, resolverFor }: M
         cursor: request.query.cursor ?? null,
         limit: pageSize(request.query.limit),
       });
-      const media = itemsFor(ctx, page.rows, viewer, resolverFor(request));
-      const answer = { media, followingCount: followingCount(ctx.db, viewer.id) };
+      const media = await itemsFor(ctx, page.rows, viewer, resolverFor(request));
+      const answer = { media, followingCount: await followingCount(ctx.sql, viewer.id) };
       return page.nextCursor === null ? answer : { ...answer, nextCursor: page.nextCursor };
     },
   );

@@ -52,10 +52,10 @@ export function registerModerationRoutes(app: FastifyInstance, { ctx }: MediaRou
       if (given.length !== 1) throw httpError(400, 'Say what you are reporting.');
       let filed;
       if (mediaId !== undefined) {
-        const media = findMedia(ctx.db, mediaId);
+        const media = await findMedia(ctx.sql, mediaId);
         if (media === null) throw httpError(404, VIDEO_UNAVAILABLE);
         if (media.author_id === user.id) throw httpError(400, 'You can’t report your own video.');
-        filed = fileReport(ctx.db, {
+        filed = await fileReport(ctx.sql, {
           reporterId: user.id,
           targetType: 'MEDIA',
           targetId: mediaId,
@@ -64,9 +64,14 @@ export function registerModerationRoutes(app: FastifyInstance, { ctx }: MediaRou
       } else if (targetId !== undefined) {
         if (findUserById(ctx.db, targetId) === null) throw httpError(404, ACCOUNT_UNAVAILABLE);
         if (targetId === user.id) throw httpError(400, 'You can’t report yourself.');
-        filed = fileReport(ctx.db, { reporterId: user.id, targetType: 'USER', targetId, reason });
+        filed = await fileReport(ctx.sql, {
+          reporterId: user.id,
+          targetType: 'USER',
+          targetId,
+          reason,
+        });
       } else {
-        filed = fileReport(ctx.db, {
+        filed = await fileReport(ctx.sql, {
           reporterId: user.id,
           targetType: 'POST',
           targetId: postId ?? '',
@@ -95,7 +100,7 @@ export function registerModerationRoutes(app: FastifyInstance, { ctx }: MediaRou
       if (target === null) throw httpError(404, ACCOUNT_UNAVAILABLE);
       if (target.id === user.id) throw httpError(400, 'You can’t do that to your own account.');
       const { kind, on } = RESTRICTIONS[request.params.action];
-      setRestriction(ctx.db, user.id, target.id, kind, on);
+      await setRestriction(ctx.sql, user.id, target.id, kind, on);
       return { success: true, action: request.params.action };
     },
   );

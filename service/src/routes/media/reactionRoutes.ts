@@ -13,8 +13,8 @@ export function registerReactionRoutes(app: FastifyInstance, { ctx }: MediaRoute
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const media = readyMedia(ctx, request.params.id);
-      return toggleLike(ctx.db, media.id, user.id);
+      const media = await readyMedia(ctx, request.params.id);
+      return toggleLike(ctx.sql, media.id, user.id);
     },
   );
 
@@ -26,8 +26,8 @@ export function registerReactionRoutes(app: FastifyInstance, { ctx }: MediaRoute
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const media = readyMedia(ctx, request.params.id);
-      return toggleSave(ctx.db, media.id, user.id);
+      const media = await readyMedia(ctx, request.params.id);
+      return toggleSave(ctx.sql, media.id, user.id);
     },
   );
 
@@ -39,8 +39,8 @@ export function registerReactionRoutes(app: FastifyInstance, { ctx }: MediaRoute
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const media = readyMedia(ctx, request.params.id);
-      return recordShare(ctx.db, media.id, user.id);
+      const media = await readyMedia(ctx, request.params.id);
+      return recordShare(ctx.sql, media.id, user.id);
     },
   );
 }

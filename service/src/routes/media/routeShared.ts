@@ -30,23 +30,25 @@ export interface MediaRouteDeps {
 }
 
 /** Shapes rows for one viewer: their likes, saves and follows in three queries. */
-export function itemsFor(
+export async function itemsFor(
   ctx: ServiceContext,
   rows: readonly FeedRow[],
   viewer: UserRow | null,
   resolve: UrlResolver,
-): MediaItem[] {
+): Promise<MediaItem[]> {
   if (viewer === null) return rows.map((row) => toMediaItem(row, null, resolve));
-  const { liked, saved } = viewerMediaState(
-    ctx.db,
-    viewer.id,
-    rows.map((row) => row.id),
-  );
-  const followed = followedAmong(
-    ctx.db,
-    viewer.id,
-    rows.map((row) => row.author_id),
-  );
+  const [{ liked, saved }, followed] = await Promise.all([
+    viewerMediaState(
+      ctx.sql,
+      viewer.id,
+      rows.map((row) => row.id),
+    ),
+    followedAmong(
+      ctx.sql,
+      viewer.id,
+      rows.map((row) => row.author_id),
+    ),
+  ]);
   return rows.map((row) =>
     toMediaItem(
       row,
@@ -61,8 +63,8 @@ export function itemsFor(
 }
 
 /** A published video that viewers may act on, or 404. */
-export function readyMedia(ctx: ServiceContext, id: string): MediaRow {
-  const media = findMedia(ctx.db, id);
+export async function readyMedia(ctx: ServiceContext, id: string): Promise<MediaRow> {
+  const media = await findMedia(ctx.sql, id);
   if (media === null || media.status !== 'READY') throw httpError(404, VIDEO_UNAVAILABLE);
   return media;
 }

@@ -2,11 +2,12 @@
 
 import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { httpError } from '../../errors';
 import type { ServiceContext } from '../../module';
 import type { UserRow } from '../users/store';
 import { parseCdnRef, publishPaths } from '../../video-host/cdnPaths';
-import { FEED_SELECT, type FeedRow } from './feed';
+import { findFeedRow } from './feed';
 import { idParams, itemsFor, VIDEO_UNAVAILABLE, type MediaRouteDeps } from './routeShared';
 import { isBlockedEitherWay } from './social';
 import { findMedia, toUploadRecord, type MediaRow } from './store';
@@ -42,31 +43,27 @@ interface MediaPatch {
   productImageUrl?: string;
 }
 
-function findFeedRow(ctx: ServiceContext, id: string): FeedRow | null {
-  return ctx.db.prepare<[string], FeedRow>(`${FEED_SELECT} WHERE m.id = ?`).get(id) ?? null;
-}
-
 export function registerVideoRoutes(app: FastifyInstance, { ctx, resolverFor }: MediaRouteDeps) {
   app.get<{ Params: { id: string } }>(
     '/api/media/watch/:id',
     { schema: { params: idParams } },
     async (request) => {
       const viewer = await ctx.optionalUser(request);
-      const row = findFeedRow(ctx, request.params.id);
+      const row = await findFeedRow(ctx.sql, request.params.id);
       // Unfinished uploads are visible to their creator only.
       if (row === null || (row.status !== 'READY' && row.author_id !== viewer?.id)) {
         throw httpError(404, VIDEO_UNAVAILABLE);
       }
-      if (viewer !== null && isBlockedEitherWay(ctx.db, viewer.id, row.author_id)) {
+      if (viewer !== null && (await isBlockedEitherWay(ctx.sql, viewer.id, row.author_id))) {
         throw httpError(404, VIDEO_UNAVAILABLE);
       }
-      const [media] = itemsFor(ctx, [row], viewer, resolverFor(request));
+      const [media] = await itemsFor(ctx, [row], viewer, resolverFor(request));
       return { media };
     },
   );
 
-  function ownMedia(id: string, user: UserRow): MediaRow {
-    const media = findMedia(ctx.db, id);
+  async function ownMedia(id: string, user: UserRow): Promise<MediaRow> {
+    const media = await findMedia(ctx.sql, id);
     if (media === null) throw httpError(404, VIDEO_UNAVAILABLE);
     if (media.author_id !== user.id)
       throw httpError(403, 'Only the creator can change this video.');
@@ -81,7 +78,7 @@ export function registerVideoRoutes(app: FastifyInstance, { ctx, resolverFor }: 
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const media = ownMedia(request.params.id, user);
+      const media = await ownMedia(request.params.id, user);
       const body = request.body;
       const next = {
         title: body.title?.trim() ?? media.title,
@@ -90,14 +87,19 @@ export function registerVideoRoutes(app: FastifyInstance, { ctx, resolverFor }: 
         ctaUrl: body.ctaUrl?.trim() ?? media.cta_url,
         productImageUrl: body.productImageUrl?.trim() ?? media.product_image_url,
       };
-      ctx.db
-        .prepare(
-          `UPDATE media SET title = @title, sponsor_name = @sponsorName, cta_text = @ctaText,
-             cta_url = @ctaUrl, product_image_url = @productImageUrl, updated_at = @now
-           WHERE id = @id`,
-        )
-        .run({ ...next, id: media.id, now: new Date().toISOString() });
-      const updated = findMedia(ctx.db, media.id);
+      await ctx.sql
+        .updateTable('media')
+        .set({
+          title: next.title,
+          sponsor_name: next.sponsorName,
+          cta_text: next.ctaText,
+          cta_url: next.ctaUrl,
+          product_image_url: next.productImageUrl,
+          updated_at: new Date().toISOString(),
+        })
+        .where('id', '=', media.id)
+        .execute();
+      const updated = await findMedia(ctx.sql, media.id);
       if (updated === null) throw httpError(404, VIDEO_UNAVAILABLE);
       return { media: toUploadRecord(updated, resolverFor(request)) };
     },
@@ -108,25 +110,25 @@ export function registerVideoRoutes(app: FastifyInstance, { ctx, resolverFor }: 
     { schema: { params: idParams } },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const media = ownMedia(request.params.id, user);
-      ctx.db.prepare('DELETE FROM media WHERE id = ?').run(media.id);
-      removePublishedFiles(ctx, media);
+      const media = await ownMedia(request.params.id, user);
+      await ctx.sql.deleteFrom('media').where('id', '=', media.id).execute();
+      await removePublishedFiles(ctx, media);
       return { success: true };
     },
   );
 }
 
 /** Removes an upload's published files unless another video still plays them. */
-function removePublishedFiles(ctx: ServiceContext, media: MediaRow): void {
+async function removePublishedFiles(ctx: ServiceContext, media: MediaRow): Promise<void> {
   const ref = parseCdnRef(media.video_url);
   if (ref === null || media.host_video_id === null) return;
   const prefix = `cdn://${ref.zone}/${ref.videoId}/`;
-  const shared = ctx.db
-    .prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM media WHERE substr(video_url, 1, length(?1)) = ?1',
-    )
-    .get(prefix);
-  if ((shared?.n ?? 0) > 0) return;
+  const shared = await ctx.sql
+    .selectFrom('media')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(sql<string>`substr(video_url, 1, ${prefix.length})`, '=', prefix)
+    .executeTakeFirst();
+  if (Number(shared?.n ?? 0) > 0) return;
   try {
     rmSync(publishPaths(ctx.config.dataDir, ref.videoId, ref.zone).dir, {
       recursive: true,

@@ -36,12 +36,12 @@ export function registerViewRoutes(app: FastifyInstance, { ctx }: MediaRouteDeps
     async (request) => {
       // Guests' views count too; they are told apart by a keyed hash.
       const viewer = await ctx.optionalUser(request);
-      const media = readyMedia(ctx, request.params.id);
+      const media = await readyMedia(ctx, request.params.id);
       const viewerKey =
         viewer === null
           ? guestViewerKey(viewSecret, request.ip, request.headers['user-agent'] ?? '')
           : userViewerKey(viewer.id);
-      const outcome = recordView(ctx.db, {
+      const outcome = await recordView(ctx.sql, {
         mediaId: media.id,
         viewerKey,
         userId: viewer?.id ?? null,
@@ -58,12 +58,12 @@ export function registerViewRoutes(app: FastifyInstance, { ctx }: MediaRouteDeps
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const media = readyMedia(ctx, request.params.id);
+      const media = await readyMedia(ctx, request.params.id);
       const body = request.body;
       if (body.videoId !== undefined && body.videoId !== media.id) {
         throw httpError(400, 'This watch-time report is for another video.');
       }
-      const outcome = recordEngagement(ctx.db, {
+      const outcome = await recordEngagement(ctx.sql, {
         media,
         userId: user.id,
         watchedDuration: body.watchedDuration,
