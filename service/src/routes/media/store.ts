@@ -139,19 +139,16 @@ function asMediaRow(row: Selectable<MediaTable> | undefined): MediaRow | null {
   return (row as MediaRow | undefined) ?? null;
 }
 
-async function nextFeedSeq(db: Sql): Promise<number> {
-  const row = await db
-    .selectFrom('media')
-    .select((eb) => eb.fn.coalesce(eb.fn.max('feed_seq'), eb.lit(0)).as('seq'))
-    .executeTakeFirst();
-  return Number(row?.seq ?? 0) + 1;
+/** Takes the next feed position; call inside the transaction that stores it. */
+async function nextFeedSeq(trx: Sql): Promise<number> {
+  const row = await trx
+    .updateTable('media_feed_counter')
+    .set((eb) => ({ last_seq: eb('last_seq', '+', 1) }))
+    .where('id', '=', 1)
+    .returning('last_seq')
+    .executeTakeFirstOrThrow();
+  return row.last_seq;
 }
-
-/**
- * Feed positions are MAX + 1, so two processes publishing at once would pick
- * the same one; serialisable transactions make the later one run again.
- */
-const PUBLISHING = { serializable: true } as const;
 
 /** Inserts one video and returns the stored row. */
 export async function insertMedia(db: Sql, input: NewMedia): Promise<MediaRow> {
@@ -201,7 +198,7 @@ export async function insertMedia(db: Sql, input: NewMedia): Promise<MediaRow> {
       .execute();
     return findMedia(trx, id);
   };
-  const row = await withTransaction(db, work, status === 'READY' ? PUBLISHING : {});
+  const row = await withTransaction(db, work);
   if (row === null) throw new Error('The new media row could not be read back.');
   return row;
 }
@@ -228,41 +225,37 @@ export function markMediaStatus(
   status: MediaStatus,
   details: StatusDetails = {},
 ): Promise<MediaRow | null> {
-  return withTransaction(
-    db,
-    async (trx): Promise<MediaRow | null> => {
-      const current = asMediaRow(
-        await lockRows(
-          trx,
-          trx.selectFrom('media').selectAll().where('id', '=', id),
-        ).executeTakeFirst(),
-      );
-      if (current === null) return null;
-      const now = nowIso();
-      const publishing = status === 'READY' && current.status !== 'READY';
-      await trx
-        .updateTable('media')
-        .set({
-          status,
-          rejection_reason:
-            details.rejectionReason ??
-            (status === 'FAILED' || status === 'EXPIRED' ? current.rejection_reason : ''),
-          video_url: details.videoUrl ?? current.video_url,
-          thumbnail_url: details.thumbnailUrl ?? current.thumbnail_url,
-          is_hls: details.isHls === undefined ? current.is_hls : flag(details.isHls),
-          duration: details.duration ?? current.duration,
-          width: details.width ?? current.width,
-          height: details.height ?? current.height,
-          feed_seq: publishing ? await nextFeedSeq(trx) : current.feed_seq,
-          published_at: publishing ? now : current.published_at,
-          updated_at: now,
-        })
-        .where('id', '=', id)
-        .execute();
-      return findMedia(trx, id);
-    },
-    status === 'READY' ? PUBLISHING : {},
-  );
+  return withTransaction(db, async (trx): Promise<MediaRow | null> => {
+    const current = asMediaRow(
+      await lockRows(
+        trx,
+        trx.selectFrom('media').selectAll().where('id', '=', id),
+      ).executeTakeFirst(),
+    );
+    if (current === null) return null;
+    const now = nowIso();
+    const publishing = status === 'READY' && current.status !== 'READY';
+    await trx
+      .updateTable('media')
+      .set({
+        status,
+        rejection_reason:
+          details.rejectionReason ??
+          (status === 'FAILED' || status === 'EXPIRED' ? current.rejection_reason : ''),
+        video_url: details.videoUrl ?? current.video_url,
+        thumbnail_url: details.thumbnailUrl ?? current.thumbnail_url,
+        is_hls: details.isHls === undefined ? current.is_hls : flag(details.isHls),
+        duration: details.duration ?? current.duration,
+        width: details.width ?? current.width,
+        height: details.height ?? current.height,
+        feed_seq: publishing ? await nextFeedSeq(trx) : current.feed_seq,
+        published_at: publishing ? now : current.published_at,
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .execute();
+    return findMedia(trx, id);
+  });
 }
 
 /**
