@@ -5,8 +5,9 @@
 
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { createAuth } from './auth/session';
+import { createAuth, NO_ACCOUNTS } from './auth/session';
 import { createTokenService } from './auth/tokens';
 import { registerClient } from './client';
 import type { ServiceConfig } from './config';
@@ -18,8 +19,8 @@ import type { ServiceContext, ServiceModule } from './module';
 import { modules as defaultModules } from './modules';
 import { attachRealtime } from './realtime';
 import { installRouteRules } from './routeRules';
-import { tokensValidAfter, UserStatsRegistry } from './routes/users/store';
 import { secretSource } from './secrets';
+import { UserStatsRegistry } from './userStats';
 
 export const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -68,9 +69,12 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   const database = openSql(config);
   const db = database.raw ?? sqliteOnlyHandle();
 
+  const accounts =
+    modules.find((module) => module.accounts !== undefined)?.accounts?.(database.sql) ??
+    NO_ACCOUNTS;
   const tokens = createTokenService({
     secret: config.jwtSecret,
-    validAfter: (userId) => tokensValidAfter(db, userId),
+    validAfter: (userId) => accounts.tokensValidAfter(userId),
   });
   const realtime = attachRealtime(app.server, tokens, app.log, SECURITY_HEADERS);
   const ctx: ServiceContext = {
@@ -83,7 +87,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
     secret: secretSource(config.dataDir),
     realtime,
     userStats: new UserStatsRegistry(),
-    ...createAuth(db, tokens),
+    ...createAuth(accounts, tokens),
   };
   contexts.set(app, ctx);
 
@@ -140,7 +144,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
 
   for (const module of modules) {
     void app.register(async (scope) => {
-      await module.register(scope, ctx);
+      await module.register(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx);
     });
   }
   registerClient(app, config.distDir);

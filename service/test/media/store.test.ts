@@ -13,7 +13,7 @@ afterEach(async () => {
 
 describe('media store', () => {
   it('gives a video its feed position only when it becomes READY, newest highest', async () => {
-    const author = createUser(service.ctx);
+    const author = await createUser(service.ctx);
     const ready = await insertMedia(service.ctx.sql, { authorId: author.id, status: 'READY' });
     const upload = await insertMedia(service.ctx.sql, {
       authorId: author.id,

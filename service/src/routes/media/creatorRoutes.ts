@@ -16,7 +16,7 @@ export function registerCreatorRoutes(app: FastifyInstance, { ctx, resolverFor }
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const target = findUserById(ctx.db, request.params.userId);
+      const target = await findUserById(ctx.sql, request.params.userId);
       if (target === null) throw httpError(404, ACCOUNT_UNAVAILABLE);
       if (target.id === user.id) throw httpError(400, 'You can’t follow yourself.');
       if (await isBlockedEitherWay(ctx.sql, user.id, target.id)) {

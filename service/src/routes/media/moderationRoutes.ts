@@ -62,7 +62,8 @@ export function registerModerationRoutes(app: FastifyInstance, { ctx }: MediaRou
           reason,
         });
       } else if (targetId !== undefined) {
-        if (findUserById(ctx.db, targetId) === null) throw httpError(404, ACCOUNT_UNAVAILABLE);
+        if ((await findUserById(ctx.sql, targetId)) === null)
+          throw httpError(404, ACCOUNT_UNAVAILABLE);
         if (targetId === user.id) throw httpError(400, 'You can’t report yourself.');
         filed = await fileReport(ctx.sql, {
           reporterId: user.id,
@@ -96,7 +97,7 @@ export function registerModerationRoutes(app: FastifyInstance, { ctx }: MediaRou
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const target = findUserById(ctx.db, request.params.userId);
+      const target = await findUserById(ctx.sql, request.params.userId);
       if (target === null) throw httpError(404, ACCOUNT_UNAVAILABLE);
       if (target.id === user.id) throw httpError(400, 'You can’t do that to your own account.');
       const { kind, on } = RESTRICTIONS[request.params.action];

@@ -74,9 +74,10 @@ export async function seedPromotions(ctx: ServiceContext, world: DemoWorld): Pro
     return found;
   };
 
-  const businesses = Object.fromEntries(
-    Object.entries(BUSINESS_ACCOUNTS).map(([key, account]) => [key, insertUser(ctx.db, account)]),
-  ) as Record<BusinessKey, UserRow>;
+  const businesses = {} as Record<BusinessKey, UserRow>;
+  for (const [key, account] of Object.entries(BUSINESS_ACCOUNTS)) {
+    businesses[key as BusinessKey] = await insertUser(ctx.sql, account);
+  }
   const chai = world.users.business;
 
   const profiles: Array<[UserRow, Omit<NewBusinessProfile, 'userId' | 'businessName'>]> = [
