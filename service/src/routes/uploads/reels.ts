@@ -2,16 +2,15 @@
 // completion that starts processing, the retry with a replacement file, and
 // the short status list the uploads panel polls.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import {
   IntentRequestSchema as intentSchema,
   RetryRequestSchema as retrySchema,
-  type IntentRequest as IntentBody,
-  type RetryRequest as Declared,
 } from '../../../../contract/schemas/uploads';
 import { withTransaction } from '../../db/transaction';
 import { httpError } from '../../errors';
-import type { ServiceContext } from '../../module';
+import type { ServiceApp, ServiceContext } from '../../module';
 import type { HostVideoRow } from '../../video-host/library';
 import {
   findMedia,
@@ -81,7 +80,7 @@ async function ownUpload(ctx: ServiceContext, user: UserRow, mediaId: string): P
 }
 
 export function registerReelRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   ctx: ServiceContext,
   runtime: UploadsRuntime,
 ): void {
@@ -108,7 +107,7 @@ export function registerReelRoutes(
     };
   }
 
-  app.post<{ Body: IntentBody }>(
+  app.post(
     '/api/upload/intent',
     {
       schema: { body: intentSchema },
@@ -196,10 +195,11 @@ export function registerReelRoutes(
     },
   );
 
-  app.post<{ Params: { id: string }; Body: Declared }>(
+  app.post(
     '/api/media/uploads/:id/retry',
     {
-      schema: { body: retrySchema },
+      // Any text: an unknown id is answered as an upload not found.
+      schema: { params: Type.Object({ id: Type.String() }), body: retrySchema },
       config: { validationMessages: declaredMessages, rateLimit: perCaller(20) },
     },
     async (request) => {
