@@ -106,7 +106,9 @@ export class VideoHost {
       await moveState(this.db, video.video_id, ['PROCESSING'], { state: 'QUEUED' });
       this.schedule(video.video_id);
     }
-    this.sweepTimer = setInterval(() => void this.sweep(), SWEEP_INTERVAL_MS);
+    this.sweepTimer = setInterval(() => {
+      this.sweep().catch((error: unknown) => this.log.warn({ err: error }, 'upload sweep failed'));
+    }, SWEEP_INTERVAL_MS);
     this.sweepTimer.unref();
   }
 
