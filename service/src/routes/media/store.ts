@@ -20,7 +20,7 @@
 // - times are ISO-8601 UTC texts.
 
 import type { Selectable } from 'kysely';
-import { flag, lockRows } from '../../db/dialect';
+import { flag, lockRowsForWrite } from '../../db/dialect';
 import type { UploadRecord } from '../../../../contract/schemas/uploads';
 import type { Sql } from '../../db/sql';
 import type { MediaTable } from '../../db/tables';
@@ -228,7 +228,7 @@ export function markMediaStatus(
 ): Promise<MediaRow | null> {
   return withTransaction(db, async (trx): Promise<MediaRow | null> => {
     const current = asMediaRow(
-      await lockRows(
+      await lockRowsForWrite(
         trx,
         trx.selectFrom('media').selectAll().where('id', '=', id),
       ).executeTakeFirst(),
