@@ -4,7 +4,8 @@
 // - `status`: PROCESSING (file arriving or transcoding) → READY (shown in the
 //   feeds) | FAILED (`rejection_reason` says why) | EXPIRED. Only READY rows
 //   are listed; `markMediaStatus` moves a row and gives it its feed position
-//   (`feed_seq`, newest highest) when it becomes READY.
+//   (`feed_seq`, newest highest, taken from the one-row `media_feed_counter`)
+//   when it becomes READY.
 // - `video_url` / `thumbnail_url`: an absolute http(s) address, or a stored
 //   CDN reference `cdn://<zone>/<videoId>/<file>` from `publishPaths()`
 //   (video-host/cdnPaths.ts), which answers turn into the CDN host address.
