@@ -1,6 +1,6 @@
 // The users table and the one record the client stores for the signed-in user.
 
-import { isUniqueViolation as uniqueViolation } from '../../db/dialect';
+import { flag, isUniqueViolation as uniqueViolation } from '../../db/dialect';
 import type { Sql } from '../../db/sql';
 import type { UserRow } from '../../db/tables';
 import { newId, nowIso } from '../../ids';
@@ -129,12 +129,12 @@ function userValues(input: NewUser) {
     password_hash: input.passwordHash ?? null,
     profile_picture: input.profilePicture ?? null,
     bio: input.bio ?? '',
-    verified: input.verified === true ? (1 as const) : (0 as const),
+    verified: flag(input.verified === true),
     account_type: input.accountType ?? 'INDIVIDUAL',
     verification_status: input.verificationStatus ?? 'NONE',
     organization_name: input.organizationName ?? null,
     kyc_status: input.kycStatus ?? 'UNSUBMITTED',
-    is_vip: input.isVip === true ? (1 as const) : (0 as const),
+    is_vip: flag(input.isVip === true),
     subscriptions: JSON.stringify(input.subscriptions ?? []),
     subscription_tier: input.subscriptionTier ?? null,
     activated_at: input.activatedAt ?? null,
