@@ -6,6 +6,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { createAuth } from './auth/session';
 import { createTokenService } from './auth/tokens';
 import { registerClient } from './client';
@@ -13,9 +14,13 @@ import type { ServiceConfig } from './config';
 import { openDatabase } from './db/database';
 import { runMigrations } from './db/migrations';
 import { installErrorHandling } from './errors';
+import { createJobFacility } from './jobs/facility';
+import { leaseBackend } from './jobs/leaseBackend';
 import type { ServiceContext, ServiceModule } from './module';
 import { modules as defaultModules } from './modules';
 import { attachRealtime } from './realtime';
+import { databaseRateLimitStore, RATE_LIMIT_SCHEMA, rateLimitCounters } from './rateLimitStore';
+import type { RawSqlDb } from './rawSql';
 import { installRouteRules } from './routeRules';
 import { tokensValidAfter, UserStatsRegistry } from './routes/users/store';
 import { secretSource } from './secrets';
@@ -73,9 +78,12 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
     validAfter: (userId) => tokensValidAfter(db, userId),
   });
   const realtime = attachRealtime(app.server, tokens, app.log, SECURITY_HEADERS);
+  const query: RawSqlDb = new Kysely({ dialect: new SqliteDialect({ database: db }) });
+  const jobs = createJobFacility(leaseBackend(query), { log: app.log });
   const ctx: ServiceContext = {
     config,
     db,
+    jobs,
     log: app.log,
     tokens,
     secret: secretSource(config.dataDir),
@@ -107,7 +115,12 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
     }
   });
 
+  app.addHook('onReady', async () => {
+    await sql.raw(RATE_LIMIT_SCHEMA).execute(query);
+    await jobs.start();
+  });
   app.addHook('preClose', async () => {
+    await jobs.stop();
     await realtime.close();
   });
   app.addHook('onClose', () => {
@@ -116,7 +129,11 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
 
   // Registered once here, used per route: `config: { rateLimit: { max, timeWindow } }`;
   // uploads read `request.file({ limits })` on routes marked `config: { body: 'multipart' }`.
-  void app.register(fastifyRateLimit, { global: false });
+  // Counters live in the database, so a limit holds across every process.
+  void app.register(fastifyRateLimit, {
+    global: false,
+    store: databaseRateLimitStore(rateLimitCounters(query)),
+  });
   void app.register(fastifyMultipart, {
     limits: { files: 1, fields: 20, fieldSize: 64 * 1024, fileSize: 25 * 1024 * 1024 },
   });

@@ -6,6 +6,7 @@ import type { TokenService } from './auth/tokens';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/database';
 import type { Migration } from './db/migrations';
+import type { JobFacility } from './jobs/facility';
 import type { Realtime } from './realtime';
 import type { UserStatsRegistry } from './routes/users/store';
 import type { SecretSource } from './secrets';
@@ -14,6 +15,8 @@ import type { DemoWorld } from './seed/world';
 export interface ServiceContext extends Auth {
   config: ServiceConfig;
   db: Db;
+  /** Work that runs once across every process: define queues in `register`. */
+  jobs: JobFacility;
   log: FastifyBaseLogger;
   tokens: TokenService;
   /** A named secret generated once into the data folder (`secret('uploads')`). */

@@ -5,7 +5,8 @@
 // single writer makes atomic across every process sharing the file.
 
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { RawSqlDb } from '../rawSql';
 import type { ClaimedJob, JobBackend, ResolvedQueueOptions } from './facility';
 
 const PURGE_AFTER_MS = 24 * 60 * 60 * 1000;
@@ -33,8 +34,7 @@ export interface LeaseBackendOptions {
   now?: () => number;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- raw SQL over whichever schema type the caller has
-export function leaseBackend(db: Kysely<any>, options: LeaseBackendOptions = {}): JobBackend {
+export function leaseBackend(db: RawSqlDb, options: LeaseBackendOptions = {}): JobBackend {
   const now = options.now ?? Date.now;
   const holder = randomUUID();
   let lastPurge = 0;
