@@ -29,6 +29,11 @@ export interface TestServiceOptions {
   logLevel?: LogLevel;
   /** Overrides on top of the generated configuration. */
   config?: Partial<Omit<ServiceConfig, 'dataDir'>>;
+  /**
+   * Shares another service's data folder, as a second process of the same
+   * deployment would; the folder is left for its owner to remove.
+   */
+  dataDir?: string;
 }
 
 export interface TestService {
@@ -44,7 +49,11 @@ export interface TestService {
 
 /** A listening service on a random local port with a fresh temporary data folder. */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvessa-test-'));
+  const ownsDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'korvessa-test-'));
+  const removeDataDir = () => {
+    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
   const base = loadConfig({ KORVESSA_DATA_DIR: dataDir }, []);
   const config: ServiceConfig = {
     ...base,
@@ -82,13 +91,13 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
         try {
           await running.close();
         } finally {
-          rmSync(dataDir, { recursive: true, force: true });
+          removeDataDir();
         }
       },
     };
   } catch (error) {
     await app?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    removeDataDir();
     throw error;
   }
 }

@@ -16,9 +16,15 @@ export interface QueueOptions {
   retryDelaySeconds?: number;
   /**
    * How long a job may run before another process takes it over, on the
-   * assumption that its holder died. Long jobs get a generous lease.
+   * assumption that its holder died. A running job renews its lease where
+   * the backend can (the leased table); elsewhere see `timeoutSeconds`.
    */
   leaseSeconds?: number;
+  /**
+   * The longest one run may take. Backends that cannot renew a lease
+   * (pg-boss) expire a running job after this long; defaults to the lease.
+   */
+  timeoutSeconds?: number;
 }
 
 export interface EnqueueOptions {
@@ -59,6 +65,7 @@ export interface ResolvedQueueOptions {
   retryLimit: number;
   retryDelaySeconds: number;
   leaseSeconds: number;
+  timeoutSeconds?: number;
 }
 
 export interface ClaimedJob {
@@ -115,6 +122,8 @@ interface Worker {
   handler: JobHandler<unknown>;
   options: ResolvedQueueOptions;
   running: number;
+  /** Enqueues of this process not yet stored; `idle` waits for them too. */
+  enqueuing: number;
   held: boolean;
   pumping: boolean;
   again: boolean;
@@ -129,6 +138,11 @@ export function createJobFacility(backend: JobBackend, options: FacilityOptions)
   const inFlight = new Set<Promise<void>>();
   const stopping = new AbortController();
   let started = false;
+  // Work enqueued while modules register waits until the backend is prepared.
+  let markStarted: () => void = () => undefined;
+  const whenStarted = new Promise<void>((resolve) => {
+    markStarted = resolve;
+  });
 
   const track = (work: Promise<void>): void => {
     inFlight.add(work);
@@ -216,6 +230,7 @@ export function createJobFacility(backend: JobBackend, options: FacilityOptions)
         handler: handler as JobHandler<unknown>,
         options: { ...DEFAULTS, ...queueOptions },
         running: 0,
+        enqueuing: 0,
         held: false,
         pumping: false,
         again: false,
@@ -226,13 +241,20 @@ export function createJobFacility(backend: JobBackend, options: FacilityOptions)
       if (worker === undefined) throw new Error(`Queue "${queue}" is not defined.`);
       const id =
         enqueueOptions.key === undefined ? randomUUID() : keyedJobId(queue, enqueueOptions.key);
-      const added = await backend.insert(
-        queue,
-        id,
-        data ?? null,
-        enqueueOptions.delaySeconds ?? 0,
-        worker.options,
-      );
+      worker.enqueuing += 1;
+      let added: boolean;
+      try {
+        await whenStarted;
+        added = await backend.insert(
+          queue,
+          id,
+          data ?? null,
+          enqueueOptions.delaySeconds ?? 0,
+          worker.options,
+        );
+      } finally {
+        worker.enqueuing -= 1;
+      }
       if (added) pump(queue);
       return added ? id : null;
     },
@@ -252,8 +274,9 @@ export function createJobFacility(backend: JobBackend, options: FacilityOptions)
     },
     async idle(queue) {
       const worker = workers.get(queue);
+      await whenStarted;
       for (;;) {
-        const local = worker?.running ?? 0;
+        const local = (worker?.running ?? 0) + (worker?.enqueuing ?? 0);
         if (local === 0 && (await backend.pending(queue)) === 0) return;
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
@@ -261,6 +284,7 @@ export function createJobFacility(backend: JobBackend, options: FacilityOptions)
     async start() {
       await backend.prepare(new Map([...workers].map(([name, w]) => [name, w.options])));
       started = true;
+      markStarted();
       for (const queue of workers.keys()) {
         pump(queue);
         const timer = setInterval(() => pump(queue), pollMs);

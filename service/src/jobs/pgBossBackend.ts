@@ -28,7 +28,7 @@ export function pgBossBackend(options: PgBossBackendOptions): JobBackend {
   const sendOptions = (queue: ResolvedQueueOptions) => ({
     retryLimit: queue.retryLimit,
     retryDelay: queue.retryDelaySeconds,
-    expireInSeconds: Math.max(1, queue.leaseSeconds),
+    expireInSeconds: Math.max(1, queue.timeoutSeconds ?? queue.leaseSeconds),
   });
 
   return {

@@ -37,7 +37,7 @@ export const uploadsModule: ServiceModule = {
       ctx.log.info('ffmpeg is not available; uploaded videos are published as sent');
       settings.ffmpeg = null;
     }
-    const host = new VideoHost(ctx.db, ctx.config.dataDir, settings, ctx.log);
+    const host = new VideoHost(ctx.db, ctx.config.dataDir, settings, ctx.log, ctx.jobs);
     const files = new FileStorage(ctx.db, ctx.config.dataDir);
     const runtime = createRuntime(ctx, host, files);
 
