@@ -24,6 +24,7 @@ import type { RawSqlDb } from './rawSql';
 import { installRouteRules } from './routeRules';
 import { tokensValidAfter, UserStatsRegistry } from './routes/users/store';
 import { secretSource } from './secrets';
+import { cdnFileStoreFor } from './video-host/storeSettings';
 
 export const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -88,6 +89,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
     tokens,
     secret: secretSource(config.dataDir),
     realtime,
+    cdnFiles: cdnFileStoreFor(config.dataDir, process.env),
     userStats: new UserStatsRegistry(),
     ...createAuth(db, tokens),
   };

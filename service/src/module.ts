@@ -10,6 +10,7 @@ import type { JobFacility } from './jobs/facility';
 import type { Realtime } from './realtime';
 import type { UserStatsRegistry } from './routes/users/store';
 import type { SecretSource } from './secrets';
+import type { CdnFileStore } from './video-host/fileStore';
 import type { DemoWorld } from './seed/world';
 
 export interface ServiceContext extends Auth {
@@ -22,6 +23,8 @@ export interface ServiceContext extends Auth {
   /** A named secret generated once into the data folder (`secret('uploads')`). */
   secret: SecretSource;
   realtime: Realtime;
+  /** Published video files: the data folder's cdn/ by default, or a bucket. */
+  cdnFiles: CdnFileStore;
   /** Where modules add the counts shown in the user record's `stats`. */
   userStats: UserStatsRegistry;
 }

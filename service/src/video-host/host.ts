@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { JobContext, JobFacility } from '../jobs/facility';
+import type { CdnFileStore } from './fileStore';
 import { detectContentType, SNIFF_BYTES, type DetectedType } from './contentType';
 import {
   arrivedUnconfirmed,
@@ -91,6 +92,7 @@ export class VideoHost {
     readonly settings: VideoHostSettings,
     private readonly log: FastifyBaseLogger,
     private readonly jobs: JobFacility,
+    private readonly store: CdnFileStore,
   ) {
     this.incomingDir = join(dataDir, 'uploads', 'incoming');
     mkdirSync(this.incomingDir, { recursive: true });
@@ -248,6 +250,7 @@ export class VideoHost {
       if (format === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
       const published = await publishVideo({
         dataDir: this.dataDir,
+        store: this.store,
         videoId,
         source,
         format,
@@ -255,7 +258,7 @@ export class VideoHost {
         signal: job.signal,
       });
       if (!moveState(this.db, videoId, ['PROCESSING'], { state: 'READY', ...published })) {
-        await unpublishVideo(this.dataDir, videoId);
+        await unpublishVideo(this.store, this.dataDir, videoId);
       }
     } catch (error) {
       if (job.signal.aborted) return; // the job goes back to the queue for the next holder

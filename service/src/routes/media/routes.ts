@@ -2,17 +2,11 @@
 // interaction (likes, saves, follows, comments, views, shares, watch time,
 // reports, mutes and blocks), plus the top-creators list.
 
-import { rmSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from '../../errors';
 import type { ServiceContext } from '../../module';
 import { findUserById, type UserRow } from '../users/store';
-import {
-  cdnResolverFor,
-  parseCdnRef,
-  publishPaths,
-  type UrlResolver,
-} from '../../video-host/cdnPaths';
+import { cdnResolverFor, parseCdnRef, type UrlResolver } from '../../video-host/cdnPaths';
 import {
   deliverablePromotions,
   FEED_SELECT,
@@ -694,12 +688,7 @@ function removePublishedFiles(ctx: ServiceContext, media: MediaRow): void {
     )
     .get(prefix);
   if ((shared?.n ?? 0) > 0) return;
-  try {
-    rmSync(publishPaths(ctx.config.dataDir, ref.videoId, ref.zone).dir, {
-      recursive: true,
-      force: true,
-    });
-  } catch (error) {
+  ctx.cdnFiles.unpublish(ref.zone, ref.videoId).catch((error: unknown) => {
     ctx.log.warn({ err: error, mediaId: media.id }, 'published files could not be removed');
-  }
+  });
 }

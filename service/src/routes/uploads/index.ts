@@ -37,7 +37,14 @@ export const uploadsModule: ServiceModule = {
       ctx.log.info('ffmpeg is not available; uploaded videos are published as sent');
       settings.ffmpeg = null;
     }
-    const host = new VideoHost(ctx.db, ctx.config.dataDir, settings, ctx.log, ctx.jobs);
+    const host = new VideoHost(
+      ctx.db,
+      ctx.config.dataDir,
+      settings,
+      ctx.log,
+      ctx.jobs,
+      ctx.cdnFiles,
+    );
     const files = new FileStorage(ctx.db, ctx.config.dataDir);
     const runtime = createRuntime(ctx, host, files);
 
