@@ -34,6 +34,29 @@ export default tseslint.config(
   },
   { files: ['src/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   {
+    // The contract's schemas are TypeBox values; the client takes only their types,
+    // so the schema library never enters the client bundle.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract/schemas/*'],
+              allowTypeImports: true,
+              message: 'The client imports contract schemas with `import type` only.',
+            },
+            {
+              group: ['typebox', 'typebox/*'],
+              message: 'The schema library stays out of the client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'service/**/*.ts',
       'e2e/**/*.ts',

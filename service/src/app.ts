@@ -6,16 +6,18 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { sql } from 'kysely';
 import { createAuth } from './auth/session';
 import { createTokenService } from './auth/tokens';
 import { registerClient } from './client';
 import type { ServiceConfig } from './config';
-import { openDatabase } from './db/database';
+import type { Db } from './db/database';
 import { runMigrations } from './db/migrations';
+import { openSql, postgresPool } from './db/sql';
 import { installErrorHandling } from './errors';
 import { createJobFacility } from './jobs/facility';
 import { leaseBackend } from './jobs/leaseBackend';
+import { pgBossBackend } from './jobs/pgBossBackend';
 import type { ServiceContext, ServiceModule } from './module';
 import { modules as defaultModules } from './modules';
 import { attachRealtime } from './realtime';
@@ -46,6 +48,17 @@ export function contextOf(app: FastifyInstance): ServiceContext {
   return ctx;
 }
 
+/** Stands in for the raw SQLite handle on PostgreSQL, naming the cause on first use. */
+function sqliteOnlyHandle(): Db {
+  return new Proxy({} as Db, {
+    get(_target, member) {
+      throw new Error(
+        `ctx.db.${String(member)}: this code still uses the SQLite handle and cannot run on PostgreSQL; move it to ctx.sql.`,
+      );
+    },
+  });
+}
+
 export function buildApp(config: ServiceConfig, options: BuildOptions = {}): FastifyInstance {
   const modules = options.modules ?? defaultModules;
   const app = Fastify({
@@ -59,30 +72,29 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
     ajv: { customOptions: { removeAdditional: false } },
   });
 
-  const db = openDatabase(config.dataDir);
-  try {
-    const report = runMigrations(db, modules);
-    if (report.applied.length > 0) app.log.info({ migrations: report.applied }, 'schema updated');
-    if (report.changed.length > 0) {
-      app.log.warn(
-        { migrations: report.changed },
-        'applied migrations were edited afterwards; add a new migration instead',
-      );
-    }
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  const database = openSql(config);
+  const db = database.raw ?? sqliteOnlyHandle();
 
   const tokens = createTokenService({
     secret: config.jwtSecret,
     validAfter: (userId) => tokensValidAfter(db, userId),
   });
-  const realtime = attachRealtime(app.server, tokens, app.log, SECURITY_HEADERS);
-  const query: RawSqlDb = new Kysely({ dialect: new SqliteDialect({ database: db }) });
-  const jobs = createJobFacility(leaseBackend(query), { log: app.log });
+  // On PostgreSQL every process shares the live rooms, the jobs and the counters.
+  const relayPool = config.databaseUrl === null ? null : postgresPool(config.databaseUrl, 2);
+  const realtime = attachRealtime(app.server, tokens, app.log, SECURITY_HEADERS, {
+    pool: relayPool,
+  });
+  const query: RawSqlDb = database.sql;
+  const jobs = createJobFacility(
+    config.databaseUrl === null
+      ? leaseBackend(query)
+      : pgBossBackend({ connectionString: config.databaseUrl }),
+    { log: app.log },
+  );
   const ctx: ServiceContext = {
     config,
+    sql: database.sql,
+    engine: database.engine,
     db,
     jobs,
     log: app.log,
@@ -118,15 +130,34 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   });
 
   app.addHook('onReady', async () => {
-    await sql.raw(RATE_LIMIT_SCHEMA).execute(query);
+    // Processes starting together may race to create it; the loser's second try sees it.
+    await sql
+      .raw(RATE_LIMIT_SCHEMA)
+      .execute(query)
+      .catch(() => sql.raw(RATE_LIMIT_SCHEMA).execute(query));
+    await realtime.ready();
     await jobs.start();
   });
   app.addHook('preClose', async () => {
     await jobs.stop();
     await realtime.close();
+    await relayPool?.end();
   });
-  app.addHook('onClose', () => {
-    db.close();
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  // The schema is brought up to date before any module registers (plugins
+  // load in order on `ready`); a failure ends the start with its error.
+  void app.register(async () => {
+    const report = await runMigrations(database, modules);
+    if (report.applied.length > 0) app.log.info({ migrations: report.applied }, 'schema updated');
+    if (report.changed.length > 0) {
+      app.log.warn(
+        { migrations: report.changed },
+        'applied migrations were edited afterwards; add a new migration instead',
+      );
+    }
   });
 
   // Registered once here, used per route: `config: { rateLimit: { max, timeWindow } }`;

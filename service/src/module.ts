@@ -6,6 +6,7 @@ import type { TokenService } from './auth/tokens';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/database';
 import type { Migration } from './db/migrations';
+import type { Engine, Sql } from './db/sql';
 import type { JobFacility } from './jobs/facility';
 import type { Realtime } from './realtime';
 import type { UserStatsRegistry } from './routes/users/store';
@@ -15,6 +16,13 @@ import type { DemoWorld } from './seed/world';
 
 export interface ServiceContext extends Auth {
   config: ServiceConfig;
+  /** The query layer, on SQLite or PostgreSQL (see db/sql.ts); new store code uses this. */
+  sql: Sql;
+  engine: Engine;
+  /**
+   * The raw better-sqlite3 handle under `sql`, for modules not yet on the
+   * query layer. SQLite only: on PostgreSQL any use of it throws.
+   */
   db: Db;
   /** Work that runs once across every process: define queues in `register`. */
   jobs: JobFacility;

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, contextOf } from './app';
 import type { IssueOptions } from './auth/tokens';
 import { loadConfig, type LogLevel, type ServiceConfig } from './config';
+import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from './db/scratch';
 import type { ServiceContext } from './module';
 import { seedDemoWorld } from './seed';
 import type { DemoWorld } from './seed/world';
@@ -30,10 +31,10 @@ export interface TestServiceOptions {
   /** Overrides on top of the generated configuration. */
   config?: Partial<Omit<ServiceConfig, 'dataDir'>>;
   /**
-   * Shares another service's data folder, as a second process of the same
-   * deployment would; the folder is left for its owner to remove.
+   * Runs as a second process of that service's deployment: the same data
+   * folder and database, left for the first to remove. Close it first.
    */
-  dataDir?: string;
+  sameDeploymentAs?: TestService;
 }
 
 export interface TestService {
@@ -47,13 +48,30 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A listening service on a random local port with a fresh temporary data folder. */
+/**
+ * A listening service on a random local port with a fresh temporary data
+ * folder. With KORVESSA_TEST_DATABASE_URL set, its data lives in a fresh
+ * database on that PostgreSQL server instead, dropped by `close`.
+ */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
-  const ownsDataDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'korvessa-test-'));
-  const removeDataDir = () => {
-    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+  const peer = options.sameDeploymentAs?.ctx.config ?? null;
+  const dataDir = peer?.dataDir ?? mkdtempSync(join(tmpdir(), 'korvessa-test-'));
+  const serverUrl = testDatabaseUrl();
+  let scratch: ScratchDatabase | null = null;
+  // A second process leaves the shared folder and database to the first.
+  const cleanUp = async () => {
+    if (peer !== null) return;
+    rmSync(dataDir, { recursive: true, force: true });
+    await scratch?.drop();
   };
+  if (serverUrl !== null && peer === null) {
+    try {
+      scratch = await createScratchDatabase(serverUrl);
+    } catch (error) {
+      await cleanUp();
+      throw error;
+    }
+  }
   const base = loadConfig({ KORVESSA_DATA_DIR: dataDir }, []);
   const config: ServiceConfig = {
     ...base,
@@ -65,6 +83,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
     ...options.config,
     dataDir,
+    databaseUrl: peer === null ? (scratch?.url ?? null) : peer.databaseUrl,
   };
 
   let app: FastifyInstance | null = null;
@@ -91,13 +110,13 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
         try {
           await running.close();
         } finally {
-          removeDataDir();
+          await cleanUp();
         }
       },
     };
   } catch (error) {
     await app?.close();
-    removeDataDir();
+    await cleanUp();
     throw error;
   }
 }

@@ -28,8 +28,8 @@ import {
 import { publishVideo, unpublishVideo } from './processing';
 import { uploadSignature } from './signature';
 
-/** The largest file the host accepts, as on the device (500 MB). */
-export const MAX_VIDEO_BYTES = 524_288_000;
+/** The largest file the host accepts, as on the device. */
+export { MAX_VIDEO_BYTES } from '../../../contract/uploads';
 
 export const EXPIRED_TEXT =
   'The upload authorisation ran out before the video arrived. Please upload it again.';

@@ -10,7 +10,7 @@ const processingSeen = new Map<string, string[]>();
 
 beforeAll(async () => {
   a = await startTestService();
-  b = await startTestService({ dataDir: a.ctx.config.dataDir });
+  b = await startTestService({ sameDeploymentAs: a });
   for (const [name, service] of [
     ['a', a],
     ['b', b],

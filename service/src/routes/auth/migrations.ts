@@ -26,5 +26,24 @@ export const authMigrations: readonly Migration[] = [
       ) STRICT;
       CREATE INDEX guest_links_user ON guest_links(user_id);
     `,
+    postgres: `
+      CREATE TABLE auth_codes (
+        id TEXT PRIMARY KEY,
+        purpose TEXT NOT NULL CHECK (purpose IN ('register', 'reset')),
+        contact TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        UNIQUE (purpose, contact)
+      );
+
+      CREATE TABLE guest_links (
+        guest_id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        linked_at TEXT NOT NULL
+      );
+      CREATE INDEX guest_links_user ON guest_links(user_id);
+    `,
   },
 ];

@@ -23,26 +23,13 @@ import type { Db } from '../../db/database';
 import { newId, nowIso } from '../../ids';
 import { IDENTITY_RESOLVER, type UrlResolver } from '../../video-host/cdnPaths';
 
-export const MEDIA_STATUSES = ['PROCESSING', 'READY', 'FAILED', 'EXPIRED'] as const;
-export type MediaStatus = (typeof MEDIA_STATUSES)[number];
-
-export type MediaType = 'video' | 'youtube_embed';
-
-export const VIDEO_CATEGORIES = [
-  'Education',
-  'Entertainment',
-  'Food',
-  'Gaming',
-  'Lifestyle',
-  'Markets & Finance',
-  'Music',
-  'Mythology',
-  'News',
-  'Pan-India',
-  'Sports',
-  'Tech',
-  'Travel',
-] as const;
+export {
+  MEDIA_STATUSES,
+  VIDEO_CATEGORIES,
+  type MediaStatus,
+  type MediaType,
+} from '../../../../contract/media';
+import type { MediaStatus, MediaType } from '../../../../contract/media';
 
 /** A row of `media` as SQLite returns it. */
 export interface MediaRow {

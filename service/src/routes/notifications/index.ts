@@ -130,6 +130,25 @@ export const notificationsModule: ServiceModule = {
           PRIMARY KEY (announcement_id, user_id)
         ) STRICT;
       `,
+      postgres: `
+        CREATE TABLE announcements (
+          -- Insertion order, as SQLite's rowid gives it.
+          rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+          id TEXT PRIMARY KEY,
+          title TEXT NOT NULL,
+          message TEXT NOT NULL,
+          user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX announcements_audience ON announcements(user_id, created_at);
+
+        CREATE TABLE announcement_reads (
+          announcement_id TEXT NOT NULL REFERENCES announcements(id) ON DELETE CASCADE,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          read_at TEXT NOT NULL,
+          PRIMARY KEY (announcement_id, user_id)
+        );
+      `,
     },
   ],
   register: registerRoutes,

@@ -69,6 +69,18 @@ export const pointsModule: ServiceModule = {
         ) STRICT;
         CREATE INDEX points_ledger_user ON points_ledger(user_id, created_at);
       `,
+      postgres: `
+        CREATE TABLE points_ledger (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          points INTEGER NOT NULL,
+          reason TEXT NOT NULL,
+          ref_id TEXT,
+          created_at TEXT NOT NULL,
+          UNIQUE (reason, ref_id)
+        );
+        CREATE INDEX points_ledger_user ON points_ledger(user_id, created_at);
+      `,
     },
   ],
   register() {

@@ -23,8 +23,11 @@ export const PROMOTION_STATUSES = [
 ] as const;
 export type PromotionStatus = (typeof PROMOTION_STATUSES)[number];
 
-export const CTA_TYPES = ['WHATSAPP', 'DIRECTIONS', 'VISIT_PROFILE', 'SHOP_NOW'] as const;
-export type CtaType = (typeof CTA_TYPES)[number];
+export {
+  PROMOTION_CTA_TYPES as CTA_TYPES,
+  type PromotionCtaType as CtaType,
+} from '../../../../contract/media';
+import type { PromotionCtaType as CtaType } from '../../../../contract/media';
 
 export const TRACK_ACTIONS = [
   'IMPRESSION',

@@ -83,6 +83,16 @@ export const referralsModule: ServiceModule = {
         ) STRICT;
         CREATE INDEX referrals_inviter ON referrals(inviter_id, created_at);
       `,
+      postgres: `
+        CREATE TABLE referrals (
+          invitee_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          inviter_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          identifier TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          credited_at TEXT
+        );
+        CREATE INDEX referrals_inviter ON referrals(inviter_id, created_at);
+      `,
     },
   ],
   register(app, ctx) {

@@ -3,6 +3,12 @@
 // the short status list the uploads panel polls.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  IntentRequestSchema as intentSchema,
+  RetryRequestSchema as retrySchema,
+  type IntentRequest as IntentBody,
+  type RetryRequest as Declared,
+} from '../../../../contract/schemas/uploads';
 import { httpError } from '../../errors';
 import type { ServiceContext } from '../../module';
 import type { HostVideoRow } from '../../video-host/library';
@@ -11,7 +17,6 @@ import {
   insertMedia,
   markMediaStatus,
   toUploadRecord,
-  VIDEO_CATEGORIES,
   type MediaRow,
 } from '../media/store';
 import type { UserRow } from '../users/store';
@@ -42,41 +47,6 @@ export const REEL_TEXTS = {
 const RECENT_MS = 2 * 24 * 60 * 60 * 1000;
 const RECENT_LIMIT = 20;
 
-const HASH = { type: 'string', pattern: '^[0-9a-fA-F]{64}$' } as const;
-const LINK = { type: 'string', maxLength: 2048, pattern: '^\\s*(|https?://\\S+)\\s*$' } as const;
-const DECLARED = {
-  fileHash: HASH,
-  size: { type: 'integer', minimum: 1 },
-  duration: { type: 'number' },
-  width: { type: 'integer' },
-  height: { type: 'integer' },
-} as const;
-
-const intentSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['category', 'fileHash', 'size', 'duration', 'width', 'height'],
-  properties: {
-    caption: { type: 'string', maxLength: 5000 },
-    category: { type: 'string', enum: VIDEO_CATEGORIES },
-    ...DECLARED,
-    aspectRatio: { type: 'string', maxLength: 10 },
-    promoFormat: { type: 'string', pattern: '^[A-Z_]{1,40}$' },
-    productImageUrl: LINK,
-    sponsorName: { type: 'string', maxLength: 100 },
-    ctaUrl: LINK,
-    ctaText: { type: 'string', maxLength: 80 },
-    ctaLink: LINK,
-  },
-} as const;
-
-const retrySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['fileHash', 'size', 'duration', 'width', 'height'],
-  properties: DECLARED,
-} as const;
-
 const declaredMessages = {
   fileHash: 'Choose the video again.',
   size: VIDEO_TEXTS.tooLarge,
@@ -84,26 +54,6 @@ const declaredMessages = {
   width: VIDEO_TEXTS.dimensions,
   height: VIDEO_TEXTS.dimensions,
 };
-
-interface Declared {
-  fileHash: string;
-  size: number;
-  duration: number;
-  width: number;
-  height: number;
-}
-
-interface IntentBody extends Declared {
-  caption?: string;
-  category: string;
-  aspectRatio?: string;
-  promoFormat?: string;
-  productImageUrl?: string;
-  sponsorName?: string;
-  ctaUrl?: string;
-  ctaText?: string;
-  ctaLink?: string;
-}
 
 function requireVerified(user: UserRow): void {
   if (user.verified !== 1) throw httpError(403, REEL_TEXTS.verify);

@@ -3,11 +3,13 @@
 import type { Db } from '../../db/database';
 import { newId, nowIso } from '../../ids';
 
-export const ACCOUNT_TYPES = ['INDIVIDUAL', 'BUSINESS', 'POLITICIAN', 'GOVERNMENT', 'NGO'] as const;
-export type AccountType = (typeof ACCOUNT_TYPES)[number];
-
-export const KYC_STATUSES = ['UNSUBMITTED', 'PENDING', 'APPROVED', 'REJECTED'] as const;
-export type KycStatus = (typeof KYC_STATUSES)[number];
+export {
+  ACCOUNT_TYPES,
+  KYC_STATUSES,
+  type AccountType,
+  type KycStatus,
+} from '../../../../contract/users';
+import type { AccountType, KycStatus } from '../../../../contract/users';
 
 export const USERNAME_PATTERN = /^[a-z0-9_]{3,30}$/;
 export const PHONE_PATTERN = /^\+[1-9][0-9]{7,14}$/;
