@@ -35,6 +35,11 @@ export interface TestServiceOptions {
    * folder and database, left for the first to remove. Close it first.
    */
   sameDeploymentAs?: TestService;
+  /**
+   * The PostgreSQL server to make the fresh database on; defaults to
+   * KORVESSA_TEST_DATABASE_URL (none: the embedded SQLite file).
+   */
+  databaseServer?: string | null;
 }
 
 export interface TestService {
@@ -56,7 +61,8 @@ export interface TestService {
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const peer = options.sameDeploymentAs?.ctx.config ?? null;
   const dataDir = peer?.dataDir ?? mkdtempSync(join(tmpdir(), 'korvessa-test-'));
-  const serverUrl = testDatabaseUrl();
+  const serverUrl =
+    options.databaseServer === undefined ? testDatabaseUrl() : options.databaseServer;
   let scratch: ScratchDatabase | null = null;
   // A second process leaves the shared folder and database to the first.
   const cleanUp = async () => {
