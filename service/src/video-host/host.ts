@@ -5,12 +5,13 @@
 
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { JobContext, JobFacility } from '../jobs/facility';
 import type { CdnFileStore } from './fileStore';
+import { folderUploadStore, type UploadStore } from './uploadStore';
 import { detectContentType, SNIFF_BYTES, type DetectedType } from './contentType';
 import {
   arrivedUnconfirmed,
@@ -80,6 +81,8 @@ const PROCESSING_TIMEOUT_SECONDS = 45 * 60;
 
 export class VideoHost {
   readonly incomingDir: string;
+  /** Where uploads in progress keep their bytes. */
+  readonly uploads: UploadStore;
   private readonly listeners: HostVideoListener[] = [];
   private readonly pieces = new Map<string, ReceivedPiece[]>();
   private readonly waiters = new Map<string, ((video: HostVideoRow) => void)[]>();
@@ -93,9 +96,11 @@ export class VideoHost {
     private readonly log: FastifyBaseLogger,
     private readonly jobs: JobFacility,
     private readonly store: CdnFileStore,
+    uploads: UploadStore | null = null,
   ) {
     this.incomingDir = join(dataDir, 'uploads', 'incoming');
     mkdirSync(this.incomingDir, { recursive: true });
+    this.uploads = uploads ?? folderUploadStore(this.incomingDir);
     jobs.define<{ videoId: string }>(
       PROCESSING_QUEUE,
       (data, job) => this.runJob(data.videoId, job),
@@ -245,18 +250,24 @@ export class VideoHost {
       const injected = this.failures.shift();
       if (injected !== undefined) throw new ProcessingRefusal(injected);
       if (video.upload_id === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
-      const source = this.uploadPath(video.upload_id);
-      const format = await videoFormatOf(source);
-      if (format === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
-      const published = await publishVideo({
-        dataDir: this.dataDir,
-        store: this.store,
-        videoId,
-        source,
-        format,
-        ffmpeg: this.settings.ffmpeg,
-        signal: job.signal,
-      });
+      const copy = await this.uploads.localCopy(video.upload_id);
+      let published;
+      try {
+        const source = copy.path;
+        const format = await videoFormatOf(source);
+        if (format === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
+        published = await publishVideo({
+          dataDir: this.dataDir,
+          store: this.store,
+          videoId,
+          source,
+          format,
+          ffmpeg: this.settings.ffmpeg,
+          signal: job.signal,
+        });
+      } finally {
+        await copy.release();
+      }
       if (!moveState(this.db, videoId, ['PROCESSING'], { state: 'READY', ...published })) {
         await unpublishVideo(this.store, this.dataDir, videoId);
       }
@@ -279,9 +290,7 @@ export class VideoHost {
   }
 
   private async discardUpload(uploadId: string): Promise<void> {
-    const path = this.uploadPath(uploadId);
-    await rm(path, { force: true });
-    await rm(`${path}.json`, { force: true });
+    await this.uploads.remove(uploadId);
   }
 
   private finish(videoId: string): void {

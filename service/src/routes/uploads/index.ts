@@ -5,6 +5,7 @@
 import type { ServiceContext, ServiceModule } from '../../module';
 import { ffmpegWorks } from '../../video-host/processing';
 import { VideoHost } from '../../video-host/host';
+import { uploadStoreFor } from '../../video-host/storeSettings';
 import { registerTusEndpoint } from '../../video-host/tus';
 import { FileStorage, registerFileServing } from './files';
 import { uploadsMigrations } from './migrations';
@@ -44,6 +45,7 @@ export const uploadsModule: ServiceModule = {
       ctx.log,
       ctx.jobs,
       ctx.cdnFiles,
+      await uploadStoreFor(process.env),
     );
     const files = new FileStorage(ctx.db, ctx.config.dataDir);
     const runtime = createRuntime(ctx, host, files);
