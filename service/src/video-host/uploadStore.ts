@@ -35,14 +35,18 @@ export interface UploadStore {
 // Only what the endpoint honours: no termination, no server-side expiry of its own.
 const EXTENSIONS = ['creation', 'creation-with-upload', 'creation-defer-length'];
 
+// The base class creates its folder from its constructor with an unawaited
+// callback that throws if the folder vanished meanwhile (a service closed
+// right after starting); the folder exists already, so that step is skipped.
+class ExistingFolderStore extends FileStore {}
+Object.defineProperty(ExistingFolderStore.prototype, 'checkOrCreateDirectory', {
+  value: () => undefined,
+});
+
 /** Uploads as files in `directory` (created by the caller beforehand). */
 export function folderUploadStore(directory: string): UploadStore {
-  const store = new FileStore({ directory });
+  const store = new ExistingFolderStore({ directory });
   store.extensions = EXTENSIONS;
-  // The base class creates its folder with an unawaited callback that throws
-  // if the folder vanished meanwhile (a service closed right after starting);
-  // the folder exists already, so that step is skipped.
-  Object.defineProperty(store, 'checkOrCreateDirectory', { value: () => undefined });
   const path = (uploadId: string) => join(directory, uploadId);
   return {
     kind: 'folder',
