@@ -55,7 +55,7 @@ test.describe('two service processes on one database', () => {
   }
 
   test('a like made through one process shows through the other', async ({ browser }) => {
-    const user = createUser(a.ctx, { verified: true, name: 'Farhan Qureshi' });
+    const user = await createUser(a.ctx, { verified: true, name: 'Farhan Qureshi' });
     const token = await tokenFor(a.ctx, user.id);
     const feed = (await (await fetch(`${b.origin}/api/media/trending?sponsored=1`)).json()) as {
       media: FeedItem[];
@@ -86,7 +86,7 @@ test.describe('two service processes on one database', () => {
   });
 
   test('a live event raised on one process reaches the socket held by the other', async () => {
-    const user = createUser(a.ctx, { verified: true });
+    const user = await createUser(a.ctx, { verified: true });
     const token = await tokenFor(a.ctx, user.id);
     // The app opens its live connection only for features that need one; the
     // journey holds the socket itself, on process B, as a device would.

@@ -15,13 +15,13 @@ import {
 } from '../../service/src/testing';
 import type { ReceivedPiece, VideoHost } from '../../service/src/video-host/host';
 
-export function createAnnouncementFor(
+export async function createAnnouncementFor(
   service: TestService,
   userId: string,
   title: string,
   message: string,
-): string {
-  return createAnnouncement(service.ctx, { title, message, userId }).id;
+): Promise<string> {
+  return (await createAnnouncement(service.ctx, { title, message, userId })).id;
 }
 
 // Uploads: the video host's view of a transfer and controls over completion
@@ -303,14 +303,17 @@ export function createAccountWithPassword(
   return createUserWithPassword(service.ctx, password, partial);
 }
 
-export function createAccount(service: TestService, partial: Partial<NewUser> = {}): UserRow {
+export function createAccount(
+  service: TestService,
+  partial: Partial<NewUser> = {},
+): Promise<UserRow> {
   return createUser(service.ctx, partial);
 }
 
-export function pointsOf(service: TestService, userId: string): number {
-  return pointsBalance(service.ctx.db, userId);
+export function pointsOf(service: TestService, userId: string): Promise<number> {
+  return pointsBalance(service.ctx.sql, userId);
 }
 
-export function accountByContact(service: TestService, phone: string): UserRow | null {
-  return findUserByPhone(service.ctx.db, phone);
+export function accountByContact(service: TestService, phone: string): Promise<UserRow | null> {
+  return findUserByPhone(service.ctx.sql, phone);
 }

@@ -5,9 +5,10 @@
 
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { createAuth } from './auth/session';
+import { createAuth, NO_ACCOUNTS } from './auth/session';
 import { createTokenService } from './auth/tokens';
 import { registerClient } from './client';
 import type { ServiceConfig } from './config';
@@ -24,8 +25,8 @@ import { attachRealtime } from './realtime';
 import { databaseRateLimitStore, RATE_LIMIT_SCHEMA, rateLimitCounters } from './rateLimitStore';
 import type { RawSqlDb } from './rawSql';
 import { installRouteRules } from './routeRules';
-import { tokensValidAfter, UserStatsRegistry } from './routes/users/store';
 import { secretSource } from './secrets';
+import { UserStatsRegistry } from './userStats';
 import { cdnFileStoreFor } from './video-host/storeSettings';
 
 export const SECURITY_HEADERS: Record<string, string> = {
@@ -75,9 +76,12 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   const database = openSql(config);
   const db = database.raw ?? sqliteOnlyHandle();
 
+  const accounts =
+    modules.find((module) => module.accounts !== undefined)?.accounts?.(database.sql) ??
+    NO_ACCOUNTS;
   const tokens = createTokenService({
     secret: config.jwtSecret,
-    validAfter: (userId) => tokensValidAfter(db, userId),
+    validAfter: (userId) => accounts.tokensValidAfter(userId),
   });
   // On PostgreSQL every process shares the live rooms, the jobs and the counters.
   const relayPool = config.databaseUrl === null ? null : postgresPool(config.databaseUrl, 2);
@@ -103,7 +107,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
     realtime,
     cdnFiles: cdnFileStoreFor(config.dataDir, process.env),
     userStats: new UserStatsRegistry(),
-    ...createAuth(db, tokens),
+    ...createAuth(accounts, tokens),
   };
   contexts.set(app, ctx);
 
@@ -175,7 +179,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
 
   for (const module of modules) {
     void app.register(async (scope) => {
-      await module.register(scope, ctx);
+      await module.register(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx);
     });
   }
   registerClient(app, config.distDir);

@@ -6,7 +6,8 @@
 //
 // Adding a table: add its interface under its module and a line to `Database`.
 
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
+import type { AccountType, KycStatus } from '../../../contract/users';
 
 // ---- users ----
 export interface UsersTable {
@@ -22,10 +23,10 @@ export interface UsersTable {
   interests: Generated<string>;
   website: Generated<string>;
   verified: Generated<0 | 1>;
-  account_type: Generated<'INDIVIDUAL' | 'BUSINESS' | 'POLITICIAN' | 'GOVERNMENT' | 'NGO'>;
+  account_type: Generated<AccountType>;
   verification_status: Generated<string>;
   organization_name: string | null;
-  kyc_status: Generated<'UNSUBMITTED' | 'PENDING' | 'APPROVED' | 'REJECTED'>;
+  kyc_status: Generated<KycStatus>;
   is_vip: Generated<0 | 1>;
   subscriptions: Generated<string>;
   subscription_tier: string | null;
@@ -45,6 +46,9 @@ export interface KycSubmissionsTable {
   reviewed_at: string | null;
   created_at: string;
 }
+/** A row of `users`; the users module's store reads and writes them. */
+export type UserRow = Selectable<UsersTable>;
+
 // ---- notifications ----
 export interface AnnouncementsTable {
   id: string;
@@ -90,6 +94,12 @@ export interface GuestLinksTable {
   user_id: string;
   linked_at: string;
 }
+export interface SignInAttemptsTable {
+  counter_key: string;
+  attempts: number;
+  window_ends: string;
+}
+
 // ---- media ----
 export interface MediaTable {
   id: string;
@@ -332,6 +342,7 @@ export interface Database {
   referrals: ReferralsTable;
   auth_codes: AuthCodesTable;
   guest_links: GuestLinksTable;
+  sign_in_attempts: SignInAttemptsTable;
   media: MediaTable;
   media_likes: MediaLikesTable;
   media_saves: MediaSavesTable;

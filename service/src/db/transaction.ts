@@ -17,7 +17,10 @@
 // Inside a transaction on SQLite the single connection is taken: a statement
 // on the outer instance would wait for the transaction to end, which never
 // comes. Pass `trx` down; store functions take the instance as a parameter
-// and are then called with either.
+// and are then called with either. Keep slow work (password hashing, network,
+// files) outside: while the body awaits only statements, a SQLite transaction
+// ends before any other request runs, so the raw `ctx.db` sharing the
+// connection never finds itself inside someone else's transaction.
 
 import { setTimeout as delay } from 'node:timers/promises';
 import { engineOf, isRetryableConflict } from './dialect';

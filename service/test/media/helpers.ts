@@ -16,7 +16,7 @@ export async function account(
   service: TestService,
   partial: Partial<NewUser> = {},
 ): Promise<Account> {
-  const user = createUser(service.ctx, { verified: true, ...partial });
+  const user = await createUser(service.ctx, { verified: true, ...partial });
   const token = await tokenFor(service.ctx, user.id);
   return { user, headers: { authorization: `Bearer ${token}` } };
 }

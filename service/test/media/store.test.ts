@@ -12,8 +12,8 @@ afterEach(async () => {
 });
 
 describe('media store', () => {
-  it('gives a video its feed position only when it becomes READY, newest highest', () => {
-    const author = createUser(service.ctx);
+  it('gives a video its feed position only when it becomes READY, newest highest', async () => {
+    const author = await createUser(service.ctx);
     const ready = insertMedia(service.ctx.db, { authorId: author.id, status: 'READY' });
     const upload = insertMedia(service.ctx.db, {
       authorId: author.id,

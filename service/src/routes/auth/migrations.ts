@@ -46,4 +46,25 @@ export const authMigrations: readonly Migration[] = [
       CREATE INDEX guest_links_user ON guest_links(user_id);
     `,
   },
+  {
+    id: 'auth-002',
+    sql: `
+      -- Password sign-in attempts per contact and window, shared by every
+      -- process of the service.
+      CREATE TABLE sign_in_attempts (
+        counter_key TEXT PRIMARY KEY,
+        attempts INTEGER NOT NULL,
+        window_ends TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX sign_in_attempts_window ON sign_in_attempts(window_ends);
+    `,
+    postgres: `
+      CREATE TABLE sign_in_attempts (
+        counter_key TEXT PRIMARY KEY,
+        attempts INTEGER NOT NULL,
+        window_ends TEXT NOT NULL
+      );
+      CREATE INDEX sign_in_attempts_window ON sign_in_attempts(window_ends);
+    `,
+  },
 ];

@@ -413,9 +413,10 @@ export async function seedMedia(ctx: ServiceContext, world: DemoWorld): Promise<
     onTranscode: () =>
       ctx.log.info('Making HLS renditions of the demo clips (once; kept for later seeds)…'),
   });
-  const creators = Object.fromEntries(
-    Object.entries(DEMO_CREATORS).map(([key, account]) => [key, insertUser(ctx.db, account)]),
-  ) as Record<DemoCreatorKey, UserRow>;
+  const creators = {} as Record<DemoCreatorKey, UserRow>;
+  for (const [key, account] of Object.entries(DEMO_CREATORS)) {
+    creators[key as DemoCreatorKey] = await insertUser(ctx.sql, account);
+  }
   const authors: Record<Author, UserRow> = {
     ...creators,
     asha: world.users.creator,

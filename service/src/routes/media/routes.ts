@@ -452,7 +452,7 @@ export function registerMediaRoutes(
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const target = findUserById(ctx.db, request.params.userId);
+      const target = await findUserById(ctx.sql, request.params.userId);
       if (target === null) throw httpError(404, ACCOUNT_UNAVAILABLE);
       if (target.id === user.id) throw httpError(400, 'You can’t follow yourself.');
       if (isBlockedEitherWay(ctx.db, user.id, target.id)) {
@@ -577,7 +577,8 @@ export function registerMediaRoutes(
           reason,
         });
       } else if (targetId !== undefined) {
-        if (findUserById(ctx.db, targetId) === null) throw httpError(404, ACCOUNT_UNAVAILABLE);
+        if ((await findUserById(ctx.sql, targetId)) === null)
+          throw httpError(404, ACCOUNT_UNAVAILABLE);
         if (targetId === user.id) throw httpError(400, 'You can’t report yourself.');
         filed = fileReport(ctx.db, { reporterId: user.id, targetType: 'USER', targetId, reason });
       } else {
@@ -613,7 +614,7 @@ export function registerMediaRoutes(
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const target = findUserById(ctx.db, request.params.userId);
+      const target = await findUserById(ctx.sql, request.params.userId);
       if (target === null) throw httpError(404, ACCOUNT_UNAVAILABLE);
       if (target.id === user.id) throw httpError(400, 'You can’t do that to your own account.');
       const { kind, on } = RESTRICTIONS[request.params.action];

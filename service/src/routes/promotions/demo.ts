@@ -61,7 +61,7 @@ declare module '../../seed/world' {
 
 const DAY = 86_400_000;
 
-export function seedPromotions(ctx: ServiceContext, world: DemoWorld): void {
+export async function seedPromotions(ctx: ServiceContext, world: DemoWorld): Promise<void> {
   const { clips, stills } = world.media.samples;
   const clip = (id: string) => {
     const found = clips[id];
@@ -74,9 +74,10 @@ export function seedPromotions(ctx: ServiceContext, world: DemoWorld): void {
     return found;
   };
 
-  const businesses = Object.fromEntries(
-    Object.entries(BUSINESS_ACCOUNTS).map(([key, account]) => [key, insertUser(ctx.db, account)]),
-  ) as Record<BusinessKey, UserRow>;
+  const businesses = {} as Record<BusinessKey, UserRow>;
+  for (const [key, account] of Object.entries(BUSINESS_ACCOUNTS)) {
+    businesses[key as BusinessKey] = await insertUser(ctx.sql, account);
+  }
   const chai = world.users.business;
 
   const profiles: Array<[UserRow, Omit<NewBusinessProfile, 'userId' | 'businessName'>]> = [
