@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import type { JobContext, JobFacility } from '../jobs/facility';
 import type { CdnFileStore } from './fileStore';
 import { folderUploadStore, type UploadStore } from './uploadStore';
@@ -66,7 +66,7 @@ export interface ReceivedPiece {
   bytes: number;
 }
 
-export type HostVideoListener = (video: HostVideoRow) => void;
+export type HostVideoListener = (video: HostVideoRow) => void | Promise<void>;
 
 const SWEEP_SECONDS = 30;
 
@@ -90,7 +90,7 @@ export class VideoHost {
   private failures: string[] = [];
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly dataDir: string,
     readonly settings: VideoHostSettings,
     private readonly log: FastifyBaseLogger,
@@ -112,7 +112,7 @@ export class VideoHost {
         retryLimit: 3,
       },
     );
-    jobs.define(EXPIRY_QUEUE, () => Promise.resolve(this.sweep()), { retryLimit: 0 });
+    jobs.define(EXPIRY_QUEUE, () => this.sweep(), { retryLimit: 0 });
     jobs.every(EXPIRY_QUEUE, SWEEP_SECONDS);
   }
 
@@ -130,8 +130,8 @@ export class VideoHost {
    * exists already (another process holds it, or it waits) is not added
    * twice; a dead holder's job is retaken when its lease runs out.
    */
-  start(): void {
-    for (const video of interruptedWork(this.db)) this.schedule(video.video_id);
+  async start(): Promise<void> {
+    for (const video of await interruptedWork(this.db)) this.schedule(video.video_id);
   }
 
   /** Running jobs stop with the job facility; the next holder takes them up again. */
@@ -144,10 +144,14 @@ export class VideoHost {
   }
 
   /** Creates a video at the host and signs its upload until the expiry. */
-  authorise(kind: HostVideoKind, ownerKind: OwnerKind, ownerId: string): UploadAuthorization {
+  async authorise(
+    kind: HostVideoKind,
+    ownerKind: OwnerKind,
+    ownerId: string,
+  ): Promise<UploadAuthorization> {
     const videoId = randomUUID();
     const expirationTime = this.nowSeconds() + this.settings.authorizationSeconds;
-    insertHostVideo(this.db, {
+    await insertHostVideo(this.db, {
       videoId,
       libraryId: this.settings.libraryId,
       kind,
@@ -166,16 +170,16 @@ export class VideoHost {
     };
   }
 
-  video(videoId: string): HostVideoRow | null {
+  video(videoId: string): Promise<HostVideoRow | null> {
     return findHostVideo(this.db, videoId);
   }
 
-  get database(): Db {
+  get database(): Sql {
     return this.db;
   }
 
   /** The video a tus upload belongs to, while it is that video's current upload. */
-  videoOfUpload(uploadId: string): string | null {
+  videoOfUpload(uploadId: string): Promise<string | null> {
     return videoIdOfUpload(this.db, uploadId);
   }
 
@@ -197,42 +201,45 @@ export class VideoHost {
   }
 
   /** The last byte arrived. Chat videos go straight to processing; reels wait for confirmation. */
-  fileArrived(videoId: string): void {
-    markArrived(this.db, videoId);
-    const video = this.video(videoId);
+  async fileArrived(videoId: string): Promise<void> {
+    await markArrived(this.db, videoId);
+    const video = await this.video(videoId);
     if (video === null) return;
-    this.notify(video);
-    if (video.kind === 'chat') this.process(videoId);
+    await this.notify(video);
+    if (video.kind === 'chat') await this.process(videoId);
   }
 
   /**
    * Queues processing of a video whose file has arrived. Answers false when
    * the file is not complete yet; a second call for the same video is a no-op.
    */
-  process(videoId: string): boolean {
-    const video = this.video(videoId);
+  async process(videoId: string): Promise<boolean> {
+    const video = await this.video(videoId);
     if (video === null || video.arrived_at === null) return false;
-    if (moveState(this.db, videoId, ['AWAITING'], { state: 'QUEUED' })) {
-      this.notify(this.video(videoId));
+    if (await moveState(this.db, videoId, ['AWAITING'], { state: 'QUEUED' })) {
+      await this.notify(await this.video(videoId));
       this.schedule(videoId);
     }
     return true;
   }
 
   /** Expires authorisations whose file never came, and processes files nobody confirmed. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const now = this.nowSeconds();
-    for (const video of expiredWithoutFile(this.db, now)) {
+    for (const video of await expiredWithoutFile(this.db, now)) {
       if (
-        moveState(this.db, video.video_id, ['AWAITING'], { state: 'EXPIRED', error: EXPIRED_TEXT })
+        await moveState(this.db, video.video_id, ['AWAITING'], {
+          state: 'EXPIRED',
+          error: EXPIRED_TEXT,
+        })
       ) {
         if (video.upload_id !== null) void this.discardUpload(video.upload_id);
-        this.finish(video.video_id);
+        await this.finish(video.video_id);
       }
     }
     // The bytes are all there; losing them because a phone closed before
     // confirming would throw away what the user already sent.
-    for (const video of arrivedUnconfirmed(this.db, now)) this.process(video.video_id);
+    for (const video of await arrivedUnconfirmed(this.db, now)) await this.process(video.video_id);
   }
 
   private schedule(videoId: string): void {
@@ -243,9 +250,11 @@ export class VideoHost {
 
   private async runJob(videoId: string, job: JobContext): Promise<void> {
     // PROCESSING too: this job's earlier holder died mid-way, and the job is ours now.
-    if (!moveState(this.db, videoId, ['QUEUED', 'PROCESSING'], { state: 'PROCESSING' })) return;
-    const video = this.video(videoId) as HostVideoRow;
-    this.notify(video);
+    if (!(await moveState(this.db, videoId, ['QUEUED', 'PROCESSING'], { state: 'PROCESSING' }))) {
+      return;
+    }
+    const video = (await this.video(videoId)) as HostVideoRow;
+    await this.notify(video);
     try {
       const injected = this.failures.shift();
       if (injected !== undefined) throw new ProcessingRefusal(injected);
@@ -268,7 +277,7 @@ export class VideoHost {
       } finally {
         await copy.release();
       }
-      if (!moveState(this.db, videoId, ['PROCESSING'], { state: 'READY', ...published })) {
+      if (!(await moveState(this.db, videoId, ['PROCESSING'], { state: 'READY', ...published }))) {
         await unpublishVideo(this.store, this.dataDir, videoId);
       }
     } catch (error) {
@@ -277,10 +286,10 @@ export class VideoHost {
       if (!(error instanceof ProcessingRefusal)) {
         this.log.warn({ err: error, videoId }, 'video processing failed');
       }
-      moveState(this.db, videoId, ['PROCESSING'], { state: 'FAILED', error: text });
+      await moveState(this.db, videoId, ['PROCESSING'], { state: 'FAILED', error: text });
     }
     // Listeners first: anyone who sees the final state sees the media row in step.
-    this.finish(videoId);
+    await this.finish(videoId);
     if (video.upload_id !== null) await this.discardUpload(video.upload_id);
   }
 
@@ -293,10 +302,10 @@ export class VideoHost {
     await this.uploads.remove(uploadId);
   }
 
-  private finish(videoId: string): void {
-    const video = this.video(videoId);
+  private async finish(videoId: string): Promise<void> {
+    const video = await this.video(videoId);
     if (video === null) return;
-    this.notify(video);
+    await this.notify(video);
     const waiting = this.waiters.get(videoId);
     if (waiting !== undefined && ['READY', 'FAILED', 'EXPIRED'].includes(video.state)) {
       this.waiters.delete(videoId);
@@ -304,11 +313,11 @@ export class VideoHost {
     }
   }
 
-  private notify(video: HostVideoRow | null): void {
+  private async notify(video: HostVideoRow | null): Promise<void> {
     if (video === null) return;
     for (const listener of this.listeners) {
       try {
-        listener(video);
+        await listener(video);
       } catch (error) {
         this.log.error({ err: error, videoId: video.video_id }, 'video state listener failed');
       }
@@ -346,8 +355,8 @@ export class VideoHost {
   }
 
   /** Resolves with the video once it is READY, FAILED or EXPIRED. */
-  waitForVideo(videoId: string): Promise<HostVideoRow> {
-    const video = this.video(videoId);
+  async waitForVideo(videoId: string): Promise<HostVideoRow> {
+    const video = await this.video(videoId);
     if (video !== null && ['READY', 'FAILED', 'EXPIRED'].includes(video.state)) {
       return Promise.resolve(video);
     }

@@ -69,7 +69,7 @@ describe('POST /api/upload/intent', () => {
       ctaUrl: 'https://example.com/menu',
       uploaded: false,
     });
-    const row = findMedia(service.ctx.db, intent.media.id as string);
+    const row = await findMedia(service.ctx.sql, intent.media.id as string);
     expect(row).toMatchObject({ host_video_id: intent.videoId, file_hash: digest(bytes) });
   });
 
@@ -201,7 +201,7 @@ describe('status moves', () => {
     expect(video.state).toBe('READY');
     expect(existsSync(publishPaths(service.ctx.config.dataDir, intent.videoId).mp4)).toBe(true);
     expect((await statusList(service, who)).uploads[0]).toMatchObject({ status: 'READY' });
-    const row = findMedia(service.ctx.db, intent.media.id);
+    const row = await findMedia(service.ctx.sql, intent.media.id);
     expect(row).toMatchObject({
       status: 'READY',
       video_url: `cdn://korvessa/${intent.videoId}/play_720p.mp4`,
@@ -281,14 +281,14 @@ describe('POST /api/media/uploads/:id/complete', () => {
     hostOf(service).holdProcessing();
     const answers = await Promise.all([1, 2, 3].map(() => complete(service, who, intent.media.id)));
     expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
-    expect(hostOf(service).video(intent.videoId)?.state).toBe('QUEUED');
+    expect((await hostOf(service).video(intent.videoId))?.state).toBe('QUEUED');
     hostOf(service).releaseProcessing();
     await hostOf(service).processingIdle();
-    const published = findMedia(service.ctx.db, intent.media.id);
+    const published = await findMedia(service.ctx.sql, intent.media.id);
     expect((await complete(service, who, intent.media.id)).json()).toMatchObject({
       media: { status: 'READY', uploaded: true },
     });
-    expect(findMedia(service.ctx.db, intent.media.id)?.feed_seq).toBe(published?.feed_seq);
+    expect((await findMedia(service.ctx.sql, intent.media.id))?.feed_seq).toBe(published?.feed_seq);
   });
 
   it('answers 500 once when told to, and the repeated confirmation then succeeds', async () => {
@@ -299,7 +299,7 @@ describe('POST /api/media/uploads/:id/complete', () => {
     const runtime = uploadsRuntimeOf(service.ctx);
     runtime.failingCompletions = 1;
     expect((await complete(service, who, intent.media.id)).statusCode).toBe(500);
-    expect(hostOf(service).video(intent.videoId)?.state).toBe('AWAITING');
+    expect((await hostOf(service).video(intent.videoId))?.state).toBe('AWAITING');
     expect((await complete(service, who, intent.media.id)).statusCode).toBe(200);
     expect(runtime.completionRequests.get(intent.media.id)).toBe(2);
   });
@@ -333,7 +333,7 @@ describe('POST /api/media/uploads/:id/retry', () => {
     const who = await account(service);
     const bad = Buffer.concat([TINY_PNG, Buffer.from('x')]);
     const failed = await publish(who, bad);
-    expect(findMedia(service.ctx.db, failed.media.id)?.status).toBe('FAILED');
+    expect((await findMedia(service.ctx.sql, failed.media.id))?.status).toBe('FAILED');
 
     const replacement = fakeMp4(7000);
     const response = await retry(who, failed.media.id, replacement);
@@ -352,7 +352,7 @@ describe('POST /api/media/uploads/:id/retry', () => {
     await sendFile(service, { ...failed, ...again }, replacement);
     expect((await complete(service, who, failed.media.id)).statusCode).toBe(200);
     await hostOf(service).waitForVideo(again.videoId);
-    expect(findMedia(service.ctx.db, failed.media.id)).toMatchObject({
+    expect(await findMedia(service.ctx.sql, failed.media.id)).toMatchObject({
       status: 'READY',
       duration: 6,
       width: 720,

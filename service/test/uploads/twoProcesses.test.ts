@@ -48,7 +48,7 @@ it('leaves an upload received by one process to whichever process is free', asyn
   hostOf(b).releaseProcessing();
   await hostOf(b).processingIdle();
   for (const videoId of videos) {
-    expect(hostOf(a).video(videoId)?.state).toBe('READY');
+    expect((await hostOf(a).video(videoId))?.state).toBe('READY');
     expect(processingSeen.get(videoId)).toEqual(['b']);
   }
   hostOf(b).holdProcessing();
@@ -60,7 +60,7 @@ it('processes each upload exactly once when both processes take work', async () 
   hostOf(b).releaseProcessing();
   await Promise.all([hostOf(a).processingIdle(), hostOf(b).processingIdle()]);
   for (const videoId of videos) {
-    expect(hostOf(b).video(videoId)?.state).toBe('READY');
+    expect((await hostOf(b).video(videoId))?.state).toBe('READY');
     expect(processingSeen.get(videoId)).toHaveLength(1);
   }
 });

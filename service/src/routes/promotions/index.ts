@@ -57,7 +57,7 @@ export const promotionsModule: ServiceModule = {
       async (request) => {
         // Guests see sponsored cards too, and an expired token must not lose the event.
         const viewer = await ctx.optionalUser(request);
-        const promotion = findPromotion(ctx.db, request.params.id);
+        const promotion = await findPromotion(ctx.sql, request.params.id);
         if (promotion === null) throw httpError(404, PROMOTION_UNAVAILABLE);
         if (!DELIVERED.has(promotion.status))
           throw httpError(409, 'This promotion is not running.');
@@ -69,7 +69,7 @@ export const promotionsModule: ServiceModule = {
         } else if (productIndex !== undefined) {
           throw httpError(400, 'Only product clicks name a product.');
         }
-        const outcome = recordPromotionEvent(ctx.db, {
+        const outcome = await recordPromotionEvent(ctx.sql, {
           promotion,
           actionType,
           eventId,

@@ -39,7 +39,7 @@ export const uploadsModule: ServiceModule = {
       settings.ffmpeg = null;
     }
     const host = new VideoHost(
-      ctx.db,
+      ctx.sql,
       ctx.config.dataDir,
       settings,
       ctx.log,
@@ -47,15 +47,15 @@ export const uploadsModule: ServiceModule = {
       ctx.cdnFiles,
       await uploadStoreFor(process.env),
     );
-    const files = new FileStorage(ctx.db, ctx.config.dataDir);
+    const files = new FileStorage(ctx.sql, ctx.config.dataDir);
     const runtime = createRuntime(ctx, host, files);
 
     host.onChange((video) => syncReelWithHost(ctx, video));
-    host.start();
+    await host.start();
     app.addHook('onClose', () => host.stop());
 
     await registerTusEndpoint(app, host, pageOriginRule(ctx, settings.allowedOrigins));
-    await registerFileServing(app, files, (id) => findStoredFile(ctx.db, id));
+    await registerFileServing(app, files, (id) => findStoredFile(ctx.sql, id));
     registerReelRoutes(app, ctx, runtime);
     registerPostMediaRoutes(app, ctx, runtime);
   },

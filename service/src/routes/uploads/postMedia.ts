@@ -88,7 +88,7 @@ export function registerPostMediaRoutes(
         { kind: 'user', id: user.id },
       );
       const url = fileUrl(originOf(ctx, request), file);
-      setProfilePicture(ctx.db, user.id, url);
+      await setProfilePicture(ctx.sql, user.id, url);
       return { mediaUrl: url, profilePicture: url };
     },
   );
@@ -126,7 +126,7 @@ export function registerPostMediaRoutes(
       // The type is only a hint here; the host checks the bytes before processing.
       if (declared !== '' && !declared.startsWith('video/'))
         throw httpError(400, CHAT_TEXTS.notVideo);
-      const grant = host.authorise('chat', owner.kind, owner.id);
+      const grant = await host.authorise('chat', owner.kind, owner.id);
       return {
         ...grant,
         statusToken: statusToken(grant.videoId, grant.expirationTime),
@@ -147,15 +147,15 @@ export function registerPostMediaRoutes(
       },
       config: { rateLimit: perCaller(120) },
     },
-    (request) => {
+    async (request) => {
       const { videoId } = request.params;
       const expires = Number(request.query.expires);
       const token = request.headers['x-upload-token'];
       if (typeof token !== 'string' || !tokenMatches(videoId, expires, token)) {
         throw httpError(403, CHAT_TEXTS.badToken);
       }
-      host.sweep();
-      const video = host.video(videoId);
+      await host.sweep();
+      const video = await host.video(videoId);
       if (video === null || video.kind !== 'chat' || video.expires_at !== expires) {
         throw httpError(404, CHAT_TEXTS.notFound);
       }

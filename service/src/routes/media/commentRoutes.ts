@@ -1,0 +1,115 @@
+// Comments on a video: the list, new comments, replies and reactions.
+
+import type { FastifyInstance } from 'fastify';
+import { httpError } from '../../errors';
+import { COMMENT_UNAVAILABLE, idParams, readyMedia, type MediaRouteDeps } from './routeShared';
+import {
+  addComment,
+  commentThread,
+  findCommentMedia,
+  listComments,
+  reactToComment,
+  type Reaction,
+} from './social';
+
+const textSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['text'],
+  properties: { text: { type: 'string', maxLength: 2000 } },
+} as const;
+
+function trimmedText(raw: string, empty: string, tooLong: string): string {
+  const text = raw.trim();
+  if (text === '') throw httpError(400, empty);
+  if (text.length > 500) throw httpError(400, tooLong);
+  return text;
+}
+
+export function registerCommentRoutes(app: FastifyInstance, { ctx }: MediaRouteDeps) {
+  app.get<{ Params: { id: string } }>(
+    '/api/media/:id/comments',
+    { schema: { params: idParams } },
+    async (request) => {
+      const viewer = await ctx.optionalUser(request);
+      const media = await readyMedia(ctx, request.params.id);
+      return {
+        comments: await listComments(ctx.sql, media.id, viewer?.id ?? null),
+        commentsCount: media.comments_count,
+      };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { text: string } }>(
+    '/api/media/:id/comments',
+    {
+      schema: { params: idParams, body: textSchema },
+      config: {
+        rateLimit: { max: 20, timeWindow: 60_000 },
+        validationMessages: { default: 'Write a comment of up to 500 characters.' },
+      },
+    },
+    async (request) => {
+      const user = await ctx.requireUser(request);
+      const media = await readyMedia(ctx, request.params.id);
+      const text = trimmedText(
+        request.body.text,
+        'Write a comment first.',
+        'Keep your comment to 500 characters.',
+      );
+      const added = await addComment(ctx.sql, { mediaId: media.id, authorId: user.id, text });
+      return {
+        comment: await commentThread(ctx.sql, added.id, user.id),
+        comments: added.comments,
+      };
+    },
+  );
+
+  async function commentOnReadyMedia(commentId: string): Promise<string> {
+    const mediaId = await findCommentMedia(ctx.sql, commentId);
+    if (mediaId === null) throw httpError(404, COMMENT_UNAVAILABLE);
+    await readyMedia(ctx, mediaId);
+    return mediaId;
+  }
+
+  for (const [action, reaction] of [
+    ['like', 'LIKE'],
+    ['dislike', 'DISLIKE'],
+  ] as const satisfies ReadonlyArray<readonly [string, Reaction]>) {
+    app.post<{ Params: { id: string } }>(
+      `/api/comments/:id/${action}`,
+      {
+        schema: { params: idParams },
+        config: { body: 'none', rateLimit: { max: 60, timeWindow: 60_000 } },
+      },
+      async (request) => {
+        const user = await ctx.requireUser(request);
+        await commentOnReadyMedia(request.params.id);
+        await reactToComment(ctx.sql, request.params.id, user.id, reaction);
+        return { comment: await commentThread(ctx.sql, request.params.id, user.id) };
+      },
+    );
+  }
+
+  app.post<{ Params: { id: string }; Body: { text: string } }>(
+    '/api/comments/:id/reply',
+    {
+      schema: { params: idParams, body: textSchema },
+      config: {
+        rateLimit: { max: 20, timeWindow: 60_000 },
+        validationMessages: { default: 'Write a reply of up to 500 characters.' },
+      },
+    },
+    async (request) => {
+      const user = await ctx.requireUser(request);
+      const mediaId = await commentOnReadyMedia(request.params.id);
+      const text = trimmedText(
+        request.body.text,
+        'Write a reply first.',
+        'Keep your reply to 500 characters.',
+      );
+      await addComment(ctx.sql, { mediaId, authorId: user.id, text, replyTo: request.params.id });
+      return { comment: await commentThread(ctx.sql, request.params.id, user.id) };
+    },
+  );
+}
