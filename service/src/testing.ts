@@ -25,12 +25,7 @@ import { hashPassword } from './routes/auth/passwords';
  * PostgreSQL leaves them out (their tests are skipped there); each leaves this
  * list when it moves to the query layer.
  */
-export const NOT_YET_ON_POSTGRES: ReadonlySet<string> = new Set([
-  'media',
-  'promotions',
-  'watch',
-  'uploads',
-]);
+export const NOT_YET_ON_POSTGRES: ReadonlySet<string> = new Set<string>([]);
 
 /** The modules a test service runs on the engine the tests use. */
 export function testModules(): readonly ServiceModule[] {

@@ -86,6 +86,8 @@ export class VideoHost {
   private readonly listeners: HostVideoListener[] = [];
   private readonly pieces = new Map<string, ReceivedPiece[]>();
   private readonly waiters = new Map<string, ((video: HostVideoRow) => void)[]>();
+  /** Videos on their way to a final state whose listeners have not all run yet. */
+  private readonly settling = new Map<string, Promise<void>>();
   private clockOffsetMs = 0;
   private failures: string[] = [];
 
@@ -227,6 +229,7 @@ export class VideoHost {
   async sweep(): Promise<void> {
     const now = this.nowSeconds();
     for (const video of await expiredWithoutFile(this.db, now)) {
+      const settled = this.settleLater(video.video_id);
       if (
         await moveState(this.db, video.video_id, ['AWAITING'], {
           state: 'EXPIRED',
@@ -236,6 +239,7 @@ export class VideoHost {
         if (video.upload_id !== null) void this.discardUpload(video.upload_id);
         await this.finish(video.video_id);
       }
+      settled();
     }
     // The bytes are all there; losing them because a phone closed before
     // confirming would throw away what the user already sent.
@@ -253,6 +257,7 @@ export class VideoHost {
     if (!(await moveState(this.db, videoId, ['QUEUED', 'PROCESSING'], { state: 'PROCESSING' }))) {
       return;
     }
+    const settled = this.settleLater(videoId);
     const video = (await this.video(videoId)) as HostVideoRow;
     await this.notify(video);
     try {
@@ -281,7 +286,10 @@ export class VideoHost {
         await unpublishVideo(this.store, this.dataDir, videoId);
       }
     } catch (error) {
-      if (job.signal.aborted) return; // the job goes back to the queue for the next holder
+      if (job.signal.aborted) {
+        settled();
+        return; // the job goes back to the queue for the next holder
+      }
       const text = error instanceof ProcessingRefusal ? error.message : PROCESSING_FAILED_TEXT;
       if (!(error instanceof ProcessingRefusal)) {
         this.log.warn({ err: error, videoId }, 'video processing failed');
@@ -290,7 +298,22 @@ export class VideoHost {
     }
     // Listeners first: anyone who sees the final state sees the media row in step.
     await this.finish(videoId);
+    settled();
     if (video.upload_id !== null) await this.discardUpload(video.upload_id);
+  }
+
+  /**
+   * Marks a video as moving to a final state until the returned call: a
+   * waiter that reads the final state meanwhile waits for the listeners too.
+   */
+  private settleLater(videoId: string): () => void {
+    let done!: () => void;
+    const promise = new Promise<void>((resolve) => (done = resolve));
+    this.settling.set(videoId, promise);
+    return () => {
+      if (this.settling.get(videoId) === promise) this.settling.delete(videoId);
+      done();
+    };
   }
 
   /** Removes an upload's bytes and record (a replaced, finished or expired upload). */
@@ -356,15 +379,19 @@ export class VideoHost {
 
   /** Resolves with the video once it is READY, FAILED or EXPIRED. */
   async waitForVideo(videoId: string): Promise<HostVideoRow> {
+    // Waiting first, then reading: a video that finishes during the read still wakes us.
+    let wake!: (video: HostVideoRow) => void;
+    const finished = new Promise<HostVideoRow>((resolve) => (wake = resolve));
+    this.waiters.set(videoId, [...(this.waiters.get(videoId) ?? []), wake]);
     const video = await this.video(videoId);
     if (video !== null && ['READY', 'FAILED', 'EXPIRED'].includes(video.state)) {
-      return Promise.resolve(video);
+      const others = (this.waiters.get(videoId) ?? []).filter((waiter) => waiter !== wake);
+      if (others.length > 0) this.waiters.set(videoId, others);
+      else this.waiters.delete(videoId);
+      await this.settling.get(videoId);
+      return (await this.video(videoId)) ?? video;
     }
-    return new Promise((resolve) => {
-      const list = this.waiters.get(videoId) ?? [];
-      list.push(resolve);
-      this.waiters.set(videoId, list);
-    });
+    return finished;
   }
 
   /** Switches between the ffmpeg path and publishing originals. */
