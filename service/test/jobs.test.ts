@@ -111,11 +111,26 @@ describe.each([sqliteEngine, pgEngine])('jobs on $name', (engine) => {
       await Promise.all(workers.map((facility) => facility.idle('work')));
 
       expect([...runs.values()].filter((by) => by.length !== 1)).toEqual([]);
-      const byA = [...runs.values()].filter(([by]) => by === 'a').length;
-      expect(byA).toBeGreaterThan(0);
-      expect(byA).toBeLessThan(total);
     },
   );
+
+  it.skipIf(!engine.available)('a job enqueued on a busy process runs on a free one', async () => {
+    const process = shared(engine);
+    const ran: string[] = [];
+    const [busy, free] = ['busy', 'free'].map((name) => {
+      const facility = process();
+      facility.define('work', () => {
+        ran.push(name);
+        return Promise.resolve();
+      });
+      return facility;
+    }) as [JobFacility, JobFacility];
+    busy.hold('work');
+    await Promise.all([busy.start(), free.start()]);
+    await busy.enqueue('work', { n: 1 });
+    await until(() => ran.length === 1);
+    expect(ran).toEqual(['free']);
+  });
 
   it.skipIf(!engine.available)('a keyed job is enqueued once, whichever process asks', async () => {
     const process = shared(engine);
