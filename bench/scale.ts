@@ -23,9 +23,11 @@ import { openSql } from '../service/src/db/sql';
 import type { Benchmark } from './registry';
 
 const CLIENTS = 100;
-const FEED_REQUESTS = 4_000;
-// 30 per client keeps every caller address under the like route's 60 a minute.
+const FEED_REQUESTS = 6_000;
+// With the warm-up, 34 per client keeps every caller address under the like
+// route's 60 a minute.
 const LIKES_PER_CLIENT = 30;
+const WARM_UP_PER_CLIENT = 4;
 const START_TIMEOUT_MS = 120_000;
 const JWT_SECRET = randomBytes(32).toString('hex');
 
@@ -38,6 +40,8 @@ interface PhaseResult {
   errors: number;
   seconds: number;
   latencies: number[];
+  /** The load generator's own CPU time over the wall time: near 100% means it is the limit. */
+  clientCpu: number;
 }
 
 interface Row {
@@ -157,6 +161,7 @@ async function runPhase(
   let errors = 0;
   let turn = 0;
   const started = performance.now();
+  const cpuBefore = process.cpuUsage();
   await Promise.all(
     clients.map(async (client) => {
       for (let i = 0; i < perClient; i += 1) {
@@ -179,11 +184,14 @@ async function runPhase(
       }
     }),
   );
+  const seconds = (performance.now() - started) / 1000;
+  const cpu = process.cpuUsage(cpuBefore);
   return {
     requests: latencies.length,
     errors,
-    seconds: (performance.now() - started) / 1000,
+    seconds,
     latencies,
+    clientCpu: (cpu.user + cpu.system) / 1e6 / seconds,
   };
 }
 
@@ -242,6 +250,18 @@ async function measure(setup: string, processes: number, databaseUrl: string | n
       })),
     );
 
+    // Untimed warm-up, so every process has compiled its hot paths first.
+    await runPhase(clients, targets, WARM_UP_PER_CLIENT, () => ({
+      method: 'GET',
+      path: '/api/media/trending',
+      auth: false,
+    }));
+    await runPhase(clients, targets, WARM_UP_PER_CLIENT, (_client, i) => ({
+      method: 'POST',
+      path: `/api/media/${encodeURIComponent(reels[(i + 1) % reels.length] as string)}/like`,
+      auth: true,
+    }));
+
     const rows: Row[] = [];
     rows.push({
       setup,
@@ -293,7 +313,16 @@ function postgresServer(): PostgresServer | string {
 }
 
 function printTable(rows: readonly Row[]): void {
-  const header = ['setup', 'phase', 'requests', 'req/s', 'median ms', 'p99 ms', 'errors'];
+  const header = [
+    'setup',
+    'phase',
+    'requests',
+    'req/s',
+    'median ms',
+    'p99 ms',
+    'errors',
+    'client CPU',
+  ];
   const measured = rows.filter((row) => typeof row.result !== 'string');
   const notes = rows.filter((row) => typeof row.result === 'string');
   const lines = measured.map((row) => {
@@ -307,6 +336,7 @@ function printTable(rows: readonly Row[]): void {
       percentile(sorted, 50).toFixed(1),
       percentile(sorted, 99).toFixed(1),
       String(row.result.errors),
+      `${(row.result.clientCpu * 100).toFixed(0)}%`,
     ];
   });
   const widths = header.map((title, column) =>
