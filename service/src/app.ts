@@ -92,7 +92,10 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   const jobs = createJobFacility(
     config.databaseUrl === null
       ? leaseBackend(query)
-      : pgBossBackend({ connectionString: config.databaseUrl }),
+      : pgBossBackend({
+          connectionString: config.databaseUrl,
+          onError: (error) => app.log.warn({ err: error }, 'job queue error'),
+        }),
     { log: app.log },
   );
   const ctx: ServiceContext = {

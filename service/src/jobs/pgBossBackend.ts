@@ -11,6 +11,8 @@ export interface PgBossBackendOptions {
   schema?: string;
   /** How often expired jobs are looked for (seconds). */
   maintenanceIntervalSeconds?: number;
+  /** Errors pg-boss raises in the background (maintenance, its own polling). */
+  onError?: (error: Error) => void;
 }
 
 export function pgBossBackend(options: PgBossBackendOptions): JobBackend {
@@ -34,7 +36,7 @@ export function pgBossBackend(options: PgBossBackendOptions): JobBackend {
   return {
     name: 'pg-boss',
     async prepare(queues) {
-      boss.on('error', () => undefined); // surfaced by the calls that fail
+      boss.on('error', options.onError ?? (() => undefined));
       await boss.start();
       started = true;
       for (const [name, queue] of queues) {
