@@ -22,6 +22,10 @@ export default defineConfig({
           // jsdom renders slowly when every core is busy; a wait is not an assertion.
           testTimeout: 15_000,
           restoreMocks: true,
+          // Stubbed globals are put back before the next test, after the last
+          // one's tree is unmounted: unmounting runs pending effects, which may
+          // still read them.
+          unstubGlobals: true,
         },
       },
       {

@@ -117,18 +117,6 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   installErrorHandling(app);
   installRouteRules(app);
 
-  // The client's request layer may send a JSON content type without a body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    void parseJson(request, text, done);
-  });
-
   app.addHook('onSend', async (request, reply) => {
     reply.headers(SECURITY_HEADERS);
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {

@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
-import { isPlainSentence } from '../src/errors';
+import { isPlainSentence } from '../../contract/errorText';
+import { buildApp, contextOf } from '../src/app';
 import { countAttempt } from '../src/routes/auth/attempts';
 import { normaliseMobile, normaliseEmail } from '../src/routes/auth/contacts';
 import { DEMO_PASSWORD } from '../src/routes/auth/demo';
@@ -899,6 +899,33 @@ describe('two services on one database', () => {
       statuses.push(answer.statusCode);
     }
     expect(statuses).toEqual([...Array<number>(10).fill(401), 429]);
+  });
+
+  it('give accounts registered at once under one name their own usernames', async () => {
+    const mobiles = [newMobile(), newMobile(), newMobile(), newMobile()];
+    const apps = mobiles.map((_, i) => (i % 2 === 0 ? service.app : second));
+    for (const [i, mobile] of mobiles.entries()) {
+      await post(apps[i]!, '/api/auth/send-otp', {
+        phone: mobile.typed,
+        accountType: 'INDIVIDUAL',
+      });
+    }
+    const answers = await Promise.all(
+      mobiles.map((mobile, i) =>
+        post(apps[i]!, '/api/auth/verify-otp', {
+          phone: mobile.typed,
+          // Each service's development delivery keeps the codes it sent.
+          otp: lastCodeFor(contextOf(apps[i]!), mobile.stored)!,
+          name: 'Zara Khanna',
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
+    const usernames = answers.map(
+      (answer) => answer.json<{ user: { username: string } }>().user.username,
+    );
+    expect(new Set(usernames).size).toBe(4);
+    expect(usernames).toContain('zara_khanna');
   });
 
   it('count wrong code tries sent at once one by one, and open one account with a right code', async () => {

@@ -393,7 +393,7 @@ export function LoginScreen(props: LoginScreenProps) {
         <p>
           {organisation
             ? 'Corporate accounts verify by email and remain pending until admin approval.'
-            : 'Standard users verify their mobile number with MSG91.'}
+            : 'Standard users verify their mobile number with a one-time code.'}
         </p>
       </div>
 

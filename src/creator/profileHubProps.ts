@@ -1,7 +1,9 @@
 import type { SessionUser } from '../app/session/records';
-import type { ProfileSection } from '../app/shell/routes';
 
 import type { KycRequest } from '../app/session/profileApi';
+
+/** The parts of the profile hub a route can open. */
+export type ProfileSection = 'overview' | 'kyc' | 'settings';
 
 export type KycForm = KycRequest;
 /** What the shell hands to the profile hub and the KYC page. */

@@ -2,7 +2,7 @@
 // the device so a restart neither repeats a toast nor brings back a dismissed row.
 
 import type { MediaStatus } from '../../contract/media';
-import type { UploadStatusEntry } from '../media/records';
+import type { UploadStatusEntry } from '../media';
 import { persistentStore, readJson, writeJson, type KeyValueStore } from '../platform/storage';
 
 /** An uploads-status entry the poller kept: a text id and one of the four statuses. */

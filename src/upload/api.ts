@@ -2,7 +2,7 @@
 
 import { requestJson, RequestError } from '../app/http';
 import { apiUrl, pathSegment } from '../app/session/origin';
-import type { UploadRecord } from '../media/records';
+import type { UploadRecord } from '../media';
 import type {
   IntentRequest,
   RetryRequest,

@@ -186,6 +186,36 @@ describe.each(engines)('the query layer on $engine', (engineCase) => {
   });
 });
 
+describe('SQLite while modules still share the raw handle', () => {
+  it('runs a raw statement queued during a transaction after it, not inside it', async () => {
+    const database = await engines[0]!.open();
+    open.push(database);
+    await runMigrations(database, modules);
+    const raw = database.raw!;
+    let queued = Promise.resolve();
+    await expect(
+      withTransaction(database.sql, async (trx) => {
+        await addUser(trx, 'u_1', 'asha');
+        // Another request's raw write, arriving while this transaction runs.
+        queued = new Promise((resolve) =>
+          setImmediate(() => {
+            raw
+              .prepare("INSERT INTO users (id, username, created_at) VALUES ('u_2', 'rohan', 'x')")
+              .run();
+            resolve();
+          }),
+        );
+        for (let i = 0; i < 20; i += 1) {
+          await trx.selectFrom('users').select('id').execute();
+        }
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    await queued;
+    expect(await database.sql.selectFrom('users').select('id').execute()).toEqual([{ id: 'u_2' }]);
+  });
+});
+
 describe.runIf(postgresEngine !== null)('serializable transactions on PostgreSQL', () => {
   it('run again when they lose a race, so a rule over several rows holds', async () => {
     const database = await postgresEngine!.open();

@@ -16,12 +16,11 @@ import { DEMO_ACCOUNTS } from '../users/demo';
 import {
   ACCOUNT_TYPES,
   attachVerifiedContact,
-  availableUsername,
   findUserByEmail,
   findUserById,
   findUserByPhone,
   findUserByUsername,
-  insertUser,
+  insertUserWithFreeUsername,
   invalidateTokens,
   isUniqueViolation,
   type NewUser,
@@ -197,9 +196,14 @@ async function issueSessionToken(ctx: ServiceContext, userId: string): Promise<s
   return ctx.tokens.issueToken(userId, { issuedAt: Math.max(nowSeconds(), after) });
 }
 
-async function insertAccount(db: Sql, input: NewUser, contact: Contact): Promise<UserRow> {
+async function insertAccount(
+  db: Sql,
+  displayName: string,
+  input: Omit<NewUser, 'username'>,
+  contact: Contact,
+): Promise<UserRow> {
   try {
-    return await insertUser(db, input);
+    return await insertUserWithFreeUsername(db, input, displayName);
   } catch (error) {
     if (isUniqueViolation(error, 'phone') || isUniqueViolation(error, 'email')) {
       throw httpError(409, contactTaken(contact));
@@ -242,9 +246,9 @@ async function confirmedAccount(
     if (organisation === null) throw httpError(400, 'Enter your organization name.');
     const row = await insertAccount(
       db,
+      organisation,
       {
         name: organisation,
-        username: await availableUsername(db, organisation),
         email: c.contact.value,
         verified: true,
         accountType: c.body.accountType,
@@ -259,9 +263,9 @@ async function confirmedAccount(
   if (name === null) throw httpError(400, 'Enter a display name.');
   const row = await insertAccount(
     db,
+    name,
     {
       name,
-      username: await availableUsername(db, name),
       ...contactColumns(c.contact),
       passwordHash: c.passwordHash,
       verified: true,
@@ -363,13 +367,11 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
         } else {
           const passwordHash = await hashPassword(body.password);
           try {
-            await insertUser(ctx.sql, {
+            await insertUserWithFreeUsername(
+              ctx.sql,
+              { name, email: contact.value, passwordHash, verified: false },
               name,
-              username: await availableUsername(ctx.sql, name),
-              email: contact.value,
-              passwordHash,
-              verified: false,
-            });
+            );
           } catch (error) {
             if (isUniqueViolation(error, 'email')) throw httpError(409, EMAIL_TAKEN);
             throw error;

@@ -1,6 +1,6 @@
 // The users table and the one record the client stores for the signed-in user.
 
-import { isUniqueViolation as uniqueViolation } from '../../db/dialect';
+import { flag, isUniqueViolation as uniqueViolation } from '../../db/dialect';
 import type { Sql } from '../../db/sql';
 import type { UserRow } from '../../db/tables';
 import { newId, nowIso } from '../../ids';
@@ -114,37 +114,60 @@ export interface NewUser {
   activatedAt?: string | null;
 }
 
-/** Inserts a user; the unique columns (username, phone, e-mail) throw on a clash. */
-export async function insertUser(db: Sql, input: NewUser): Promise<UserRow> {
+function userValues(input: NewUser) {
   const username = input.username.toLowerCase();
   if (!USERNAME_PATTERN.test(username)) throw new Error(`Invalid username: ${input.username}`);
   if (input.phone != null && !PHONE_PATTERN.test(input.phone)) {
     throw new Error(`Phone numbers are stored in E.164 form, not ${input.phone}`);
   }
-  return db
-    .insertInto('users')
-    .values({
-      id: newId('u'),
-      name: input.name,
-      username,
-      phone: input.phone ?? null,
-      email: input.email?.toLowerCase() ?? null,
-      password_hash: input.passwordHash ?? null,
-      profile_picture: input.profilePicture ?? null,
-      bio: input.bio ?? '',
-      verified: input.verified === true ? 1 : 0,
-      account_type: input.accountType ?? 'INDIVIDUAL',
-      verification_status: input.verificationStatus ?? 'NONE',
-      organization_name: input.organizationName ?? null,
-      kyc_status: input.kycStatus ?? 'UNSUBMITTED',
-      is_vip: input.isVip === true ? 1 : 0,
-      subscriptions: JSON.stringify(input.subscriptions ?? []),
-      subscription_tier: input.subscriptionTier ?? null,
-      activated_at: input.activatedAt ?? null,
-      created_at: nowIso(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return {
+    id: newId('u'),
+    name: input.name,
+    username,
+    phone: input.phone ?? null,
+    email: input.email?.toLowerCase() ?? null,
+    password_hash: input.passwordHash ?? null,
+    profile_picture: input.profilePicture ?? null,
+    bio: input.bio ?? '',
+    verified: flag(input.verified === true),
+    account_type: input.accountType ?? 'INDIVIDUAL',
+    verification_status: input.verificationStatus ?? 'NONE',
+    organization_name: input.organizationName ?? null,
+    kyc_status: input.kycStatus ?? 'UNSUBMITTED',
+    is_vip: flag(input.isVip === true),
+    subscriptions: JSON.stringify(input.subscriptions ?? []),
+    subscription_tier: input.subscriptionTier ?? null,
+    activated_at: input.activatedAt ?? null,
+    created_at: nowIso(),
+  };
+}
+
+/** Inserts a user; the unique columns (username, phone, e-mail) throw on a clash. */
+export function insertUser(db: Sql, input: NewUser): Promise<UserRow> {
+  return db.insertInto('users').values(userValues(input)).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * Inserts a user under a free username made from `displayName`. Another
+ * process taking the same username in between moves this one on to the next
+ * candidate instead of failing; phone and e-mail clashes still throw.
+ */
+export async function insertUserWithFreeUsername(
+  db: Sql,
+  input: Omit<NewUser, 'username'>,
+  displayName: string,
+): Promise<UserRow> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const username = await availableUsername(db, displayName, attempt > 0);
+    const row = await db
+      .insertInto('users')
+      .values(userValues({ ...input, username }))
+      .onConflict((oc) => oc.column('username').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (row !== undefined) return row;
+  }
+  throw new Error('No free username was found.');
 }
 
 /** The profile columns a signed-in user may change about themselves. */
@@ -207,8 +230,8 @@ export async function setUserName(db: Sql, userId: string, name: string): Promis
   await db.updateTable('users').set({ name }).where('id', '=', userId).execute();
 }
 
-/** A free username made from a display name: `meera_iyer`, else with a short random tail. */
-export async function availableUsername(db: Sql, name: string): Promise<string> {
+/** A free username made from a display name: `meera_iyer`, else (or when `withTail`) with a short random tail. */
+export async function availableUsername(db: Sql, name: string, withTail = false): Promise<string> {
   const base = name
     .normalize('NFKD')
     .toLowerCase()
@@ -217,7 +240,7 @@ export async function availableUsername(db: Sql, name: string): Promise<string> 
     .slice(0, 20)
     .replace(/_+$/, '');
   const taken = async (candidate: string) => (await findUserByUsername(db, candidate)) !== null;
-  if (base.length >= 3 && !(await taken(base))) return base;
+  if (!withTail && base.length >= 3 && !(await taken(base))) return base;
   const stem = base.length >= 3 ? base : 'user';
   for (;;) {
     const candidate = `${stem}_${newId('x').slice(-6)}`;
