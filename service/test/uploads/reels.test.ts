@@ -134,6 +134,14 @@ describe('POST /api/upload/intent', () => {
 });
 
 describe('duplicates', () => {
+  it('lets one of several intents for the same file sent at once through', async () => {
+    const who = await account(service);
+    const bytes = fakeMp4(3100);
+    const answers = await Promise.all([1, 2, 3, 4].map(() => requestIntent(service, who, bytes)));
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409, 409, 409]);
+    expect((await statusList(service, who)).uploads).toHaveLength(1);
+  });
+
   it('refuses a file the account is uploading or has posted, and allows it after a failure', async () => {
     const who = await account(service);
     const bytes = fakeMp4(3000);

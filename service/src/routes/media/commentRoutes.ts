@@ -1,8 +1,9 @@
 // Comments on a video: the list, new comments, replies and reactions.
 
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { ServiceApp } from '../../module';
 import { httpError } from '../../errors';
-import { COMMENT_UNAVAILABLE, idParams, readyMedia, type MediaRouteDeps } from './routeShared';
+import { COMMENT_UNAVAILABLE, IdParams, readyMedia, type MediaRouteDeps } from './routeShared';
 import {
   addComment,
   commentThread,
@@ -12,12 +13,10 @@ import {
   type Reaction,
 } from './social';
 
-const textSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['text'],
-  properties: { text: { type: 'string', maxLength: 2000 } },
-} as const;
+const TextSchema = Type.Object(
+  { text: Type.String({ maxLength: 2000 }) },
+  { additionalProperties: false },
+);
 
 function trimmedText(raw: string, empty: string, tooLong: string): string {
   const text = raw.trim();
@@ -26,24 +25,20 @@ function trimmedText(raw: string, empty: string, tooLong: string): string {
   return text;
 }
 
-export function registerCommentRoutes(app: FastifyInstance, { ctx }: MediaRouteDeps) {
-  app.get<{ Params: { id: string } }>(
-    '/api/media/:id/comments',
-    { schema: { params: idParams } },
-    async (request) => {
-      const viewer = await ctx.optionalUser(request);
-      const media = await readyMedia(ctx, request.params.id);
-      return {
-        comments: await listComments(ctx.sql, media.id, viewer?.id ?? null),
-        commentsCount: media.comments_count,
-      };
-    },
-  );
+export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) {
+  app.get('/api/media/:id/comments', { schema: { params: IdParams } }, async (request) => {
+    const viewer = await ctx.optionalUser(request);
+    const media = await readyMedia(ctx, request.params.id);
+    return {
+      comments: await listComments(ctx.sql, media.id, viewer?.id ?? null),
+      commentsCount: media.comments_count,
+    };
+  });
 
-  app.post<{ Params: { id: string }; Body: { text: string } }>(
+  app.post(
     '/api/media/:id/comments',
     {
-      schema: { params: idParams, body: textSchema },
+      schema: { params: IdParams, body: TextSchema },
       config: {
         rateLimit: { max: 20, timeWindow: 60_000 },
         validationMessages: { default: 'Write a comment of up to 500 characters.' },
@@ -76,10 +71,10 @@ export function registerCommentRoutes(app: FastifyInstance, { ctx }: MediaRouteD
     ['like', 'LIKE'],
     ['dislike', 'DISLIKE'],
   ] as const satisfies ReadonlyArray<readonly [string, Reaction]>) {
-    app.post<{ Params: { id: string } }>(
+    app.post(
       `/api/comments/:id/${action}`,
       {
-        schema: { params: idParams },
+        schema: { params: IdParams },
         config: { body: 'none', rateLimit: { max: 60, timeWindow: 60_000 } },
       },
       async (request) => {
@@ -91,10 +86,10 @@ export function registerCommentRoutes(app: FastifyInstance, { ctx }: MediaRouteD
     );
   }
 
-  app.post<{ Params: { id: string }; Body: { text: string } }>(
+  app.post(
     '/api/comments/:id/reply',
     {
-      schema: { params: idParams, body: textSchema },
+      schema: { params: IdParams, body: TextSchema },
       config: {
         rateLimit: { max: 20, timeWindow: 60_000 },
         validationMessages: { default: 'Write a reply of up to 500 characters.' },

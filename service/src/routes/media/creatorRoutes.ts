@@ -1,17 +1,17 @@
 // Creators: following one, and the top-creators list.
 
-import type { FastifyInstance } from 'fastify';
+import type { ServiceApp } from '../../module';
 import { httpError } from '../../errors';
 import { findUserById } from '../users/store';
-import { ACCOUNT_UNAVAILABLE, userIdParams, type MediaRouteDeps } from './routeShared';
+import { ACCOUNT_UNAVAILABLE, UserIdParams, type MediaRouteDeps } from './routeShared';
 import { followedAmong, isBlockedEitherWay, toggleFollow } from './social';
 import { topCreators } from './store';
 
-export function registerCreatorRoutes(app: FastifyInstance, { ctx, resolverFor }: MediaRouteDeps) {
-  app.post<{ Params: { userId: string } }>(
+export function registerCreatorRoutes(app: ServiceApp, { ctx, resolverFor }: MediaRouteDeps) {
+  app.post(
     '/api/users/:userId/follow',
     {
-      schema: { params: userIdParams },
+      schema: { params: UserIdParams },
       config: { body: 'none', rateLimit: { max: 60, timeWindow: 60_000 } },
     },
     async (request) => {

@@ -3,6 +3,7 @@
 // position, so it never shifts or repeats a later page; it shows up on the
 // next first page.
 
+import type { MediaItem } from '../../../../contract/schemas/feed';
 import type { Sql } from '../../db/sql';
 import { httpError } from '../../errors';
 import {
@@ -14,7 +15,7 @@ import {
   type SponsoredItem,
 } from '../promotions/store';
 import type { UrlResolver } from '../../video-host/cdnPaths';
-import type { MediaRow, MediaStatus, MediaType } from './store';
+import type { MediaRow } from './store';
 
 /** A media row with its author's public fields. */
 export interface FeedRow extends MediaRow {
@@ -50,40 +51,8 @@ export interface ViewerState {
   followingCreator: boolean;
 }
 
-/** A video as the feeds and the watch page answer it. */
-export interface MediaItem {
-  id: string;
-  authorId: string;
-  creatorName: string;
-  creatorUsername: string;
-  creatorAvatarUrl?: string;
-  creatorVerified: boolean;
-  caption: string;
-  title: string;
-  category: string;
-  location: string;
-  videoUrl: string;
-  mediaType: MediaType;
-  youtubeVideoId?: string;
-  posterUrl?: string;
-  isHls: boolean;
-  duration: number;
-  aspectRatio: string;
-  createdAt: string;
-  views: number;
-  likes: number;
-  comments: number;
-  shares: number;
-  saves: number;
-  status: MediaStatus;
-  sponsorName?: string;
-  ctaText?: string;
-  ctaUrl?: string;
-  productImageUrl?: string;
-  likedByCurrentUser?: boolean;
-  savedByCurrentUser?: boolean;
-  followingCreator?: boolean;
-}
+/** A video as the feeds and the watch page answer it (the wire record). */
+export type { MediaItem };
 
 /** `state` is the signed-in viewer's own state; guests get counts only. */
 export function toMediaItem(

@@ -1,30 +1,22 @@
 // Reports of videos, posts and accounts, and a viewer's mutes and blocks.
 
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { ServiceApp } from '../../module';
 import { httpError } from '../../errors';
 import { findUserById } from '../users/store';
 import { ACCOUNT_UNAVAILABLE, ID, VIDEO_UNAVAILABLE, type MediaRouteDeps } from './routeShared';
 import { fileReport, setRestriction } from './social';
 import { findMedia } from './store';
 
-const reportSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['reason'],
-  properties: {
-    mediaId: ID,
-    postId: ID,
-    targetId: ID,
-    reason: { type: 'string', minLength: 1, maxLength: 200 },
+const ReportSchema = Type.Object(
+  {
+    mediaId: Type.Optional(ID()),
+    postId: Type.Optional(ID()),
+    targetId: Type.Optional(ID()),
+    reason: Type.String({ minLength: 1, maxLength: 200 }),
   },
-} as const;
-
-interface ReportBody {
-  mediaId?: string;
-  postId?: string;
-  targetId?: string;
-  reason: string;
-}
+  { additionalProperties: false },
+);
 
 const RESTRICTIONS = {
   mute: { kind: 'MUTE', on: true },
@@ -32,12 +24,15 @@ const RESTRICTIONS = {
   block: { kind: 'BLOCK', on: true },
   unblock: { kind: 'BLOCK', on: false },
 } as const;
+const RESTRICTION_ACTIONS = ['mute', 'unmute', 'block', 'unblock'] as const satisfies ReadonlyArray<
+  keyof typeof RESTRICTIONS
+>;
 
-export function registerModerationRoutes(app: FastifyInstance, { ctx }: MediaRouteDeps) {
-  app.post<{ Body: ReportBody }>(
+export function registerModerationRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) {
+  app.post(
     '/api/social/moderation/reports',
     {
-      schema: { body: reportSchema },
+      schema: { body: ReportSchema },
       config: {
         rateLimit: { max: 10, timeWindow: 60_000 },
         validationMessages: { reason: 'Choose a reason for the report.' },
@@ -83,15 +78,14 @@ export function registerModerationRoutes(app: FastifyInstance, { ctx }: MediaRou
     },
   );
 
-  app.post<{ Params: { userId: string; action: keyof typeof RESTRICTIONS } }>(
+  app.post(
     '/api/social/moderation/users/:userId/:action',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['userId', 'action'],
-          properties: { userId: ID, action: { type: 'string', enum: Object.keys(RESTRICTIONS) } },
-        },
+        params: Type.Object({
+          userId: ID(),
+          action: Type.Enum(RESTRICTION_ACTIONS),
+        }),
       },
       config: { body: 'none', rateLimit: { max: 30, timeWindow: 60_000 } },
     },

@@ -1,14 +1,14 @@
 // A viewer's marks on a video: likes, saves and shares.
 
-import type { FastifyInstance } from 'fastify';
-import { idParams, readyMedia, type MediaRouteDeps } from './routeShared';
+import type { ServiceApp } from '../../module';
+import { IdParams, readyMedia, type MediaRouteDeps } from './routeShared';
 import { recordShare, toggleLike, toggleSave } from './social';
 
-export function registerReactionRoutes(app: FastifyInstance, { ctx }: MediaRouteDeps) {
-  app.post<{ Params: { id: string } }>(
+export function registerReactionRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) {
+  app.post(
     '/api/media/:id/like',
     {
-      schema: { params: idParams },
+      schema: { params: IdParams },
       config: { body: 'none', rateLimit: { max: 60, timeWindow: 60_000 } },
     },
     async (request) => {
@@ -18,10 +18,10 @@ export function registerReactionRoutes(app: FastifyInstance, { ctx }: MediaRoute
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/api/media/:id/save',
     {
-      schema: { params: idParams },
+      schema: { params: IdParams },
       config: { body: 'none', rateLimit: { max: 60, timeWindow: 60_000 } },
     },
     async (request) => {
@@ -31,10 +31,10 @@ export function registerReactionRoutes(app: FastifyInstance, { ctx }: MediaRoute
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/api/media/:id/share',
     {
-      schema: { params: idParams },
+      schema: { params: IdParams },
       config: { body: 'none', rateLimit: { max: 30, timeWindow: 60_000 } },
     },
     async (request) => {

@@ -2,6 +2,7 @@
 // viewer's view of a page of videos and the "published video or 404" rule.
 
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { httpError } from '../../errors';
 import type { ServiceContext } from '../../module';
 import type { UserRow } from '../users/store';
@@ -14,13 +15,9 @@ export const VIDEO_UNAVAILABLE = 'This video is not available.';
 export const ACCOUNT_UNAVAILABLE = 'This account is not available.';
 export const COMMENT_UNAVAILABLE = 'This comment is not available.';
 
-export const ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
-export const idParams = { type: 'object', required: ['id'], properties: { id: ID } } as const;
-export const userIdParams = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: ID },
-} as const;
+export const ID = () => Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
+export const IdParams = Type.Object({ id: ID() });
+export const UserIdParams = Type.Object({ userId: ID() });
 
 /** What every media route file is registered with. */
 export interface MediaRouteDeps {

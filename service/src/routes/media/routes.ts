@@ -2,8 +2,8 @@
 // and the creator's edits), likes/saves/shares, views and watch time,
 // creators (follows, top creators), comments and moderation.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../../module';
+import type { FastifyRequest } from 'fastify';
+import type { ServiceApp, ServiceContext } from '../../module';
 import { cdnResolverFor } from '../../video-host/cdnPaths';
 import { registerCommentRoutes } from './commentRoutes';
 import { registerCreatorRoutes } from './creatorRoutes';
@@ -15,7 +15,7 @@ import { registerVideoRoutes } from './videoRoutes';
 import { registerViewRoutes } from './viewRoutes';
 
 export function registerMediaRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   ctx: ServiceContext,
   { cdnSuffix }: { cdnSuffix: string },
 ): void {

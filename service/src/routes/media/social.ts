@@ -8,6 +8,10 @@
 import { createHmac } from 'node:crypto';
 import { sql } from 'kysely';
 import { affected, inserted, lockRows } from '../../db/dialect';
+import type {
+  CommentRecord,
+  CommentReply as ReplyRecord,
+} from '../../../../contract/schemas/comments';
 import type { Sql } from '../../db/sql';
 import { withTransaction } from '../../db/transaction';
 import { newId, nowIso } from '../../ids';
@@ -225,23 +229,8 @@ interface CommentRow {
   author_picture: string | null;
 }
 
-export interface ReplyRecord {
-  id: string;
-  authorId: string;
-  authorName: string;
-  authorUsername: string;
-  authorAvatarUrl: string;
-  text: string;
-  createdAt: string;
-}
-
-export interface CommentRecord extends ReplyRecord {
-  likesCount: number;
-  dislikesCount: number;
-  likedByCurrentUser: boolean;
-  dislikedByCurrentUser: boolean;
-  replies: ReplyRecord[];
-}
+/** A comment with its replies, and the replies themselves (the wire records). */
+export type { CommentRecord, ReplyRecord };
 
 /** Comments with their authors' public fields. */
 function commentSelect(db: Sql) {

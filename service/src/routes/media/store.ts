@@ -21,6 +21,7 @@
 
 import type { Selectable } from 'kysely';
 import { flag, lockRows } from '../../db/dialect';
+import type { UploadRecord } from '../../../../contract/schemas/uploads';
 import type { Sql } from '../../db/sql';
 import type { MediaTable } from '../../db/tables';
 import { withTransaction } from '../../db/transaction';
@@ -279,29 +280,7 @@ function titleOf(row: MediaRow): string {
 }
 
 /** One of the signed-in user's own uploads (Creator Studio, upload answers). */
-export interface UploadRecord {
-  id: string;
-  authorId: string;
-  title: string;
-  caption: string;
-  category: string;
-  thumbnailUrl: string;
-  videoUrl: string;
-  status: MediaStatus;
-  rejectionReason: string;
-  engagementScore: number;
-  views: number;
-  likes: number;
-  comments: number;
-  duration: number;
-  aspectRatio: string;
-  createdAt: string;
-  mediaType: MediaType;
-  sponsorName: string;
-  ctaText: string;
-  ctaUrl: string;
-  productImageUrl: string;
-}
+export type { UploadRecord };
 
 export function toUploadRecord(
   row: MediaRow,

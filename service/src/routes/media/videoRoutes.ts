@@ -1,30 +1,29 @@
 // One video: the watch page's record, and the creator's edits and removal.
 
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { sql } from 'kysely';
 import { httpError } from '../../errors';
-import type { ServiceContext } from '../../module';
+import type { ServiceApp, ServiceContext } from '../../module';
 import type { UserRow } from '../users/store';
 import { parseCdnRef } from '../../video-host/cdnPaths';
 import { findFeedRow } from './feed';
-import { idParams, itemsFor, VIDEO_UNAVAILABLE, type MediaRouteDeps } from './routeShared';
+import { IdParams, itemsFor, VIDEO_UNAVAILABLE, type MediaRouteDeps } from './routeShared';
 import { isBlockedEitherWay } from './social';
 import { findMedia, toUploadRecord, type MediaRow } from './store';
 
 const HTTP_URL = '^\\s*(|https?://\\S+)\\s*$';
 const PICTURE_URL = '^\\s*(|https?://\\S+|/(?!/)\\S*)\\s*$';
 
-const patchSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    title: { type: 'string', maxLength: 150 },
-    sponsorName: { type: 'string', maxLength: 80 },
-    ctaText: { type: 'string', maxLength: 40 },
-    ctaUrl: { type: 'string', maxLength: 2048, pattern: HTTP_URL },
-    productImageUrl: { type: 'string', maxLength: 2048, pattern: PICTURE_URL },
+const PatchSchema = Type.Object(
+  {
+    title: Type.Optional(Type.String({ maxLength: 150 })),
+    sponsorName: Type.Optional(Type.String({ maxLength: 80 })),
+    ctaText: Type.Optional(Type.String({ maxLength: 40 })),
+    ctaUrl: Type.Optional(Type.String({ maxLength: 2048, pattern: HTTP_URL })),
+    productImageUrl: Type.Optional(Type.String({ maxLength: 2048, pattern: PICTURE_URL })),
   },
-} as const;
+  { additionalProperties: false },
+);
 
 const patchMessages = {
   title: 'Keep the title to 150 characters.',
@@ -34,32 +33,20 @@ const patchMessages = {
   productImageUrl: 'Choose a valid product image.',
 };
 
-interface MediaPatch {
-  title?: string;
-  sponsorName?: string;
-  ctaText?: string;
-  ctaUrl?: string;
-  productImageUrl?: string;
-}
-
-export function registerVideoRoutes(app: FastifyInstance, { ctx, resolverFor }: MediaRouteDeps) {
-  app.get<{ Params: { id: string } }>(
-    '/api/media/watch/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      const viewer = await ctx.optionalUser(request);
-      const row = await findFeedRow(ctx.sql, request.params.id);
-      // Unfinished uploads are visible to their creator only.
-      if (row === null || (row.status !== 'READY' && row.author_id !== viewer?.id)) {
-        throw httpError(404, VIDEO_UNAVAILABLE);
-      }
-      if (viewer !== null && (await isBlockedEitherWay(ctx.sql, viewer.id, row.author_id))) {
-        throw httpError(404, VIDEO_UNAVAILABLE);
-      }
-      const [media] = await itemsFor(ctx, [row], viewer, resolverFor(request));
-      return { media };
-    },
-  );
+export function registerVideoRoutes(app: ServiceApp, { ctx, resolverFor }: MediaRouteDeps) {
+  app.get('/api/media/watch/:id', { schema: { params: IdParams } }, async (request) => {
+    const viewer = await ctx.optionalUser(request);
+    const row = await findFeedRow(ctx.sql, request.params.id);
+    // Unfinished uploads are visible to their creator only.
+    if (row === null || (row.status !== 'READY' && row.author_id !== viewer?.id)) {
+      throw httpError(404, VIDEO_UNAVAILABLE);
+    }
+    if (viewer !== null && (await isBlockedEitherWay(ctx.sql, viewer.id, row.author_id))) {
+      throw httpError(404, VIDEO_UNAVAILABLE);
+    }
+    const [media] = await itemsFor(ctx, [row], viewer, resolverFor(request));
+    return { media };
+  });
 
   async function ownMedia(id: string, user: UserRow): Promise<MediaRow> {
     const media = await findMedia(ctx.sql, id);
@@ -69,10 +56,10 @@ export function registerVideoRoutes(app: FastifyInstance, { ctx, resolverFor }: 
     return media;
   }
 
-  app.patch<{ Params: { id: string }; Body: MediaPatch }>(
+  app.patch(
     '/api/media/:id',
     {
-      schema: { params: idParams, body: patchSchema },
+      schema: { params: IdParams, body: PatchSchema },
       config: { validationMessages: patchMessages },
     },
     async (request) => {
@@ -104,17 +91,13 @@ export function registerVideoRoutes(app: FastifyInstance, { ctx, resolverFor }: 
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/api/media/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      const user = await ctx.requireUser(request);
-      const media = await ownMedia(request.params.id, user);
-      await ctx.sql.deleteFrom('media').where('id', '=', media.id).execute();
-      await removePublishedFiles(ctx, media);
-      return { success: true };
-    },
-  );
+  app.delete('/api/media/:id', { schema: { params: IdParams } }, async (request) => {
+    const user = await ctx.requireUser(request);
+    const media = await ownMedia(request.params.id, user);
+    await ctx.sql.deleteFrom('media').where('id', '=', media.id).execute();
+    await removePublishedFiles(ctx, media);
+    return { success: true };
+  });
 }
 
 /** Removes an upload's published files unless another video still plays them. */

@@ -1,36 +1,28 @@
 // Views (guests included) and watch-time reports.
 
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { ServiceApp } from '../../module';
 import { httpError } from '../../errors';
-import { idParams, readyMedia, type MediaRouteDeps } from './routeShared';
+import { IdParams, readyMedia, type MediaRouteDeps } from './routeShared';
 import { guestViewerKey, recordEngagement, recordView, userViewerKey } from './social';
 
-const engagementSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['watchedDuration'],
-  properties: {
-    videoId: { type: 'string', maxLength: 64 },
-    watchedDuration: { type: 'number', minimum: 0, maximum: 86_400 },
-    totalDuration: { type: 'number', minimum: 0, maximum: 86_400 },
-    timestamp: { type: 'number' },
+const EngagementSchema = Type.Object(
+  {
+    videoId: Type.Optional(Type.String({ maxLength: 64 })),
+    watchedDuration: Type.Number({ minimum: 0, maximum: 86_400 }),
+    totalDuration: Type.Optional(Type.Number({ minimum: 0, maximum: 86_400 })),
+    timestamp: Type.Optional(Type.Number()),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-interface EngagementBody {
-  videoId?: string;
-  watchedDuration: number;
-  totalDuration?: number;
-  timestamp?: number;
-}
-
-export function registerViewRoutes(app: FastifyInstance, { ctx }: MediaRouteDeps) {
+export function registerViewRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) {
   const viewSecret = ctx.secret('media-views');
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/api/media/:id/view',
     {
-      schema: { params: idParams },
+      schema: { params: IdParams },
       config: { body: 'none', rateLimit: { max: 120, timeWindow: 60_000 } },
     },
     async (request) => {
@@ -50,10 +42,10 @@ export function registerViewRoutes(app: FastifyInstance, { ctx }: MediaRouteDeps
     },
   );
 
-  app.post<{ Params: { id: string }; Body: EngagementBody }>(
+  app.post(
     '/api/media/:id/engagement',
     {
-      schema: { params: idParams, body: engagementSchema },
+      schema: { params: IdParams, body: EngagementSchema },
       config: { rateLimit: { max: 120, timeWindow: 60_000 } },
     },
     async (request) => {

@@ -10,6 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { flag, inserted, lockRows } from '../../db/dialect';
+import type { SponsoredItem } from '../../../../contract/schemas/feed';
 import type { Sql } from '../../db/sql';
 import type { PromotionsTable } from '../../db/tables';
 import { withTransaction } from '../../db/transaction';
@@ -355,22 +356,8 @@ export async function deliverablePromotions(
   return rows as PromotionRow[];
 }
 
-export interface SponsoredItem {
-  id: string;
-  isSponsored: true;
-  promotionId: string;
-  businessName: string;
-  title: string;
-  caption: string;
-  mediaType: 'IMAGE' | 'VIDEO' | null;
-  mediaUrl: string;
-  posterUrl: string;
-  ctaType: CtaType;
-  ctaUrl: string;
-  adData: AdData | null;
-  business: { category: string; description: string; area: string; city: string };
-  isTestPreroll: boolean;
-}
+/** A promotion as a trending-feed entry (the wire record). */
+export type { SponsoredItem };
 
 /** A promotion as a trending-feed entry; `slot` makes its id unique in the list. */
 export function toSponsoredItem(

@@ -3,9 +3,10 @@
 // path, whose file goes to the video host like a reel's.
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { httpError } from '../../errors';
-import type { ServiceContext } from '../../module';
+import type { ServiceApp, ServiceContext } from '../../module';
 import { publishPaths } from '../../video-host/cdnPaths';
 import { MAX_VIDEO_BYTES } from '../../video-host/host';
 import { fileUrl, type FileRule } from './files';
@@ -31,25 +32,17 @@ function postAnswer(origin: string, file: StoredFileRow) {
   };
 }
 
-const chatIntentSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['size'],
-  properties: {
-    name: { type: 'string', maxLength: 500 },
-    size: { type: 'integer', minimum: 1, maximum: MAX_VIDEO_BYTES },
-    type: { type: 'string', maxLength: 200 },
+const ChatIntentSchema = Type.Object(
+  {
+    name: Type.Optional(Type.String({ maxLength: 500 })),
+    size: Type.Integer({ minimum: 1, maximum: MAX_VIDEO_BYTES }),
+    type: Type.Optional(Type.String({ maxLength: 200 })),
   },
-} as const;
-
-interface ChatIntentBody {
-  name?: string;
-  size: number;
-  type?: string;
-}
+  { additionalProperties: false },
+);
 
 export function registerPostMediaRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   ctx: ServiceContext,
   runtime: UploadsRuntime,
 ): void {
@@ -114,10 +107,10 @@ export function registerPostMediaRoutes(
     return resolverFor(ctx, runtime, request)(ref);
   }
 
-  app.post<{ Body: ChatIntentBody }>(
+  app.post(
     '/api/chat/upload/video/intent',
     {
-      schema: { body: chatIntentSchema },
+      schema: { body: ChatIntentSchema },
       config: { validationMessages: { size: VIDEO_TEXTS.tooLarge }, ...UPLOAD_LIMIT },
     },
     async (request) => {
@@ -135,15 +128,13 @@ export function registerPostMediaRoutes(
     },
   );
 
-  app.get<{ Params: { videoId: string }; Querystring: { expires?: string } }>(
+  app.get(
     '/api/chat/upload/video/:videoId/status',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { expires: { type: 'string', pattern: '^\\d{1,12}$' } },
-          required: ['expires'],
-        },
+        // Any text: an unknown video id is answered by the token check.
+        params: Type.Object({ videoId: Type.String() }),
+        querystring: Type.Object({ expires: Type.String({ pattern: '^\\d{1,12}$' }) }),
       },
       config: { rateLimit: perCaller(120) },
     },

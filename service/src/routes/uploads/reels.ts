@@ -2,16 +2,17 @@
 // completion that starts processing, the retry with a replacement file, and
 // the short status list the uploads panel polls.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import {
   IntentRequestSchema as intentSchema,
   RetryRequestSchema as retrySchema,
-  type IntentRequest as IntentBody,
-  type RetryRequest as Declared,
 } from '../../../../contract/schemas/uploads';
+import { lockRows } from '../../db/dialect';
+import type { Sql } from '../../db/sql';
 import { withTransaction } from '../../db/transaction';
 import { httpError } from '../../errors';
-import type { ServiceContext } from '../../module';
+import type { ServiceApp, ServiceContext } from '../../module';
 import type { HostVideoRow } from '../../video-host/library';
 import {
   findMedia,
@@ -61,17 +62,31 @@ function requireVerified(user: UserRow): void {
 }
 
 async function refuseDuplicate(
-  ctx: ServiceContext,
+  db: Sql,
   user: UserRow,
   hash: string,
   except: string | null,
 ): Promise<void> {
-  const duplicate = await findDuplicate(ctx.sql, user.id, hash, except);
+  const duplicate = await findDuplicate(db, user.id, hash, except);
   if (duplicate === null) return;
   throw httpError(
     409,
     duplicate.status === 'READY' ? REEL_TEXTS.alreadyPosted : REEL_TEXTS.alreadyUploading,
   );
+}
+
+/**
+ * Checks again for the same file while holding the account's row, so two
+ * intents for one file racing on two processes cannot both go through.
+ */
+async function refuseDuplicateHeld(
+  trx: Sql,
+  user: UserRow,
+  hash: string,
+  except: string | null,
+): Promise<void> {
+  await lockRows(trx, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute();
+  await refuseDuplicate(trx, user, hash, except);
 }
 
 async function ownUpload(ctx: ServiceContext, user: UserRow, mediaId: string): Promise<MediaRow> {
@@ -81,7 +96,7 @@ async function ownUpload(ctx: ServiceContext, user: UserRow, mediaId: string): P
 }
 
 export function registerReelRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   ctx: ServiceContext,
   runtime: UploadsRuntime,
 ): void {
@@ -108,7 +123,7 @@ export function registerReelRoutes(
     };
   }
 
-  app.post<{ Body: IntentBody }>(
+  app.post(
     '/api/upload/intent',
     {
       schema: { body: intentSchema },
@@ -126,10 +141,11 @@ export function registerReelRoutes(
       if ('error' in checked) throw httpError(400, checked.error);
       await host.sweep();
       const fileHash = body.fileHash.toLowerCase();
-      await refuseDuplicate(ctx, user, fileHash, null);
+      await refuseDuplicate(ctx.sql, user, fileHash, null);
 
       const grant = await host.authorise('reel', 'user', user.id);
       const media = await withTransaction(ctx.sql, async (trx) => {
+        await refuseDuplicateHeld(trx, user, fileHash, null);
         const row = await insertMedia(trx, {
           authorId: user.id,
           caption: body.caption?.trim() ?? '',
@@ -196,10 +212,11 @@ export function registerReelRoutes(
     },
   );
 
-  app.post<{ Params: { id: string }; Body: Declared }>(
+  app.post(
     '/api/media/uploads/:id/retry',
     {
-      schema: { body: retrySchema },
+      // Any text: an unknown id is answered as an upload not found.
+      schema: { params: Type.Object({ id: Type.String() }), body: retrySchema },
       config: { validationMessages: declaredMessages, rateLimit: perCaller(20) },
     },
     async (request) => {
@@ -217,10 +234,11 @@ export function registerReelRoutes(
       const checked = checkDeclaredVideo(body);
       if ('error' in checked) throw httpError(400, checked.error);
       const fileHash = body.fileHash.toLowerCase();
-      await refuseDuplicate(ctx, user, fileHash, media.id);
+      await refuseDuplicate(ctx.sql, user, fileHash, media.id);
 
       const grant = await host.authorise('reel', 'user', user.id);
       const retried = await withTransaction(ctx.sql, async (trx) => {
+        await refuseDuplicateHeld(trx, user, fileHash, media.id);
         await insertIntent(trx, {
           mediaId: media.id,
           ownerId: user.id,
