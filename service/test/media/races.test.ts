@@ -127,6 +127,19 @@ describe.each(engines)('media races on $engine', (engineCase) => {
     expect(await countOf(db, 'follows')).toBe(0);
   });
 
+  it('lets two accounts follow each other at the same moment', async () => {
+    const { db } = await fresh();
+    for (let round = 0; round < 5; round += 1) {
+      const answers = await Promise.all([
+        toggleFollow(db, 'u_0', 'u_1'),
+        toggleFollow(db, 'u_1', 'u_0'),
+        toggleLike(db, (await insertMedia(db, { authorId: 'u_1', status: 'READY' })).id, 'u_0'),
+      ]);
+      expect(answers[0]).toMatchObject({ following: round % 2 === 0 });
+      expect(answers[1]).toMatchObject({ following: round % 2 === 0 });
+    }
+  });
+
   it('counts a viewer’s view and a watch-time report once per window', async () => {
     const { db, mediaId } = await fresh();
     const views = await times(() =>

@@ -44,10 +44,12 @@ describe('POST /api/upload/intent', () => {
   it('creates a processing media row and a signed host video', async () => {
     const who = await account(service);
     const bytes = fakeMp4(4000);
+    const before = Math.floor(Date.now() / 1000);
     const response = await requestIntent(service, who, bytes, {
       sponsorName: 'Chai Point',
       ctaUrl: 'https://example.com/menu',
     });
+    const after = Math.floor(Date.now() / 1000);
     expect(response.statusCode).toBe(200);
     const intent = response.json<{
       libraryId: string;
@@ -56,9 +58,10 @@ describe('POST /api/upload/intent', () => {
       media: Record<string, unknown>;
     }>();
     expect(intent.libraryId).toBe(hostOf(service).settings.libraryId);
-    expect(intent.expirationTime).toBe(
-      Math.floor(Date.now() / 1000) + hostOf(service).settings.authorizationSeconds,
-    );
+    // Signed for the authorisation's length from the moment it was given.
+    const lasts = hostOf(service).settings.authorizationSeconds;
+    expect(intent.expirationTime).toBeGreaterThanOrEqual(before + lasts);
+    expect(intent.expirationTime).toBeLessThanOrEqual(after + lasts);
     expect(intent.media).toMatchObject({
       authorId: who.id,
       status: 'PROCESSING',

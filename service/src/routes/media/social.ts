@@ -7,7 +7,7 @@
 
 import { createHmac } from 'node:crypto';
 import { sql } from 'kysely';
-import { affected, inserted, lockRows } from '../../db/dialect';
+import { affected, inserted, lockRowsForWrite } from '../../db/dialect';
 import type {
   CommentRecord,
   CommentReply as ReplyRecord,
@@ -28,7 +28,10 @@ function decremented(column: string) {
 
 /** Holds the video's row until the transaction ends (PostgreSQL; SQLite has one writer). */
 async function lockMedia(trx: Sql, mediaId: string): Promise<void> {
-  await lockRows(trx, trx.selectFrom('media').select('id').where('id', '=', mediaId)).execute();
+  await lockRowsForWrite(
+    trx,
+    trx.selectFrom('media').select('id').where('id', '=', mediaId),
+  ).execute();
 }
 
 // ---------------------------------------------------------------- likes, saves
@@ -187,7 +190,7 @@ export function toggleFollow(
 ): Promise<{ following: boolean; followersCount: number }> {
   return withTransaction(db, async (trx) => {
     // The follower's own row: two taps of one account take turns.
-    await lockRows(
+    await lockRowsForWrite(
       trx,
       trx.selectFrom('users').select('id').where('id', '=', followerId),
     ).execute();
@@ -403,7 +406,7 @@ export async function reactToComment(
   reaction: Reaction,
 ): Promise<void> {
   await withTransaction(db, async (trx) => {
-    await lockRows(
+    await lockRowsForWrite(
       trx,
       trx.selectFrom('comments').select('id').where('id', '=', commentId),
     ).execute();

@@ -4,7 +4,8 @@
 // - `status`: PROCESSING (file arriving or transcoding) → READY (shown in the
 //   feeds) | FAILED (`rejection_reason` says why) | EXPIRED. Only READY rows
 //   are listed; `markMediaStatus` moves a row and gives it its feed position
-//   (`feed_seq`, newest highest) when it becomes READY.
+//   (`feed_seq`, newest highest, taken from the one-row `media_feed_counter`)
+//   when it becomes READY.
 // - `video_url` / `thumbnail_url`: an absolute http(s) address, or a stored
 //   CDN reference `cdn://<zone>/<videoId>/<file>` from `publishPaths()`
 //   (video-host/cdnPaths.ts), which answers turn into the CDN host address.
@@ -20,7 +21,7 @@
 // - times are ISO-8601 UTC texts.
 
 import type { Selectable } from 'kysely';
-import { flag, lockRows } from '../../db/dialect';
+import { flag, lockRowsForWrite } from '../../db/dialect';
 import type { UploadRecord } from '../../../../contract/schemas/uploads';
 import type { Sql } from '../../db/sql';
 import type { MediaTable } from '../../db/tables';
@@ -228,7 +229,7 @@ export function markMediaStatus(
 ): Promise<MediaRow | null> {
   return withTransaction(db, async (trx): Promise<MediaRow | null> => {
     const current = asMediaRow(
-      await lockRows(
+      await lockRowsForWrite(
         trx,
         trx.selectFrom('media').selectAll().where('id', '=', id),
       ).executeTakeFirst(),

@@ -9,7 +9,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
-import { flag, inserted, lockRows } from '../../db/dialect';
+import { flag, inserted, lockRowsForWrite } from '../../db/dialect';
 import type { SponsoredItem } from '../../../../contract/schemas/feed';
 import type { Sql } from '../../db/sql';
 import type { PromotionsTable } from '../../db/tables';
@@ -434,7 +434,7 @@ export function recordPromotionEvent(db: Sql, input: TrackInput): Promise<TrackO
     // The row as it is now, held until the counters are written.
     const promotion =
       asPromotionRow(
-        await lockRows(
+        await lockRowsForWrite(
           trx,
           trx.selectFrom('promotions').selectAll().where('id', '=', input.promotion.id),
         ).executeTakeFirst(),

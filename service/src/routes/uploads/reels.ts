@@ -8,7 +8,7 @@ import {
   IntentRequestSchema as intentSchema,
   RetryRequestSchema as retrySchema,
 } from '../../../../contract/schemas/uploads';
-import { lockRows } from '../../db/dialect';
+import { lockRowsForWrite } from '../../db/dialect';
 import type { Sql } from '../../db/sql';
 import { withTransaction } from '../../db/transaction';
 import { httpError } from '../../errors';
@@ -85,7 +85,10 @@ async function refuseDuplicateHeld(
   hash: string,
   except: string | null,
 ): Promise<void> {
-  await lockRows(trx, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute();
+  await lockRowsForWrite(
+    trx,
+    trx.selectFrom('users').select('id').where('id', '=', user.id),
+  ).execute();
   await refuseDuplicate(trx, user, hash, except);
 }
 
