@@ -5,10 +5,13 @@
 
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Sql } from '../db/sql';
+import type { JobContext, JobFacility } from '../jobs/facility';
+import type { CdnFileStore } from './fileStore';
+import { folderUploadStore, type UploadStore } from './uploadStore';
 import { detectContentType, SNIFF_BYTES, type DetectedType } from './contentType';
 import {
   arrivedUnconfirmed,
@@ -23,7 +26,7 @@ import {
   type OwnerKind,
   videoIdOfUpload,
 } from './library';
-import { JobQueue, publishVideo, unpublishVideo } from './processing';
+import { publishVideo, unpublishVideo } from './processing';
 import { uploadSignature } from './signature';
 
 /** The largest file the host accepts, as on the device. */
@@ -65,30 +68,54 @@ export interface ReceivedPiece {
 
 export type HostVideoListener = (video: HostVideoRow) => void | Promise<void>;
 
-const SWEEP_INTERVAL_MS = 30_000;
+const SWEEP_SECONDS = 30;
+
+/** Queues of the host's work, run once across every process through the job facility. */
+export const PROCESSING_QUEUE = 'video-processing';
+export const EXPIRY_QUEUE = 'upload-expiry';
+
+// A running job renews its lease, so a dead process's video is retaken within
+// a minute; where leases cannot be renewed, the longest ffmpeg pair bounds it.
+const PROCESSING_LEASE_SECONDS = 60;
+const PROCESSING_TIMEOUT_SECONDS = 45 * 60;
 
 export class VideoHost {
   readonly incomingDir: string;
-  private readonly queue: JobQueue;
+  /** Where uploads in progress keep their bytes. */
+  readonly uploads: UploadStore;
   private readonly listeners: HostVideoListener[] = [];
   private readonly pieces = new Map<string, ReceivedPiece[]>();
   private readonly waiters = new Map<string, ((video: HostVideoRow) => void)[]>();
   /** Videos on their way to a final state whose listeners have not all run yet. */
   private readonly settling = new Map<string, Promise<void>>();
-  private readonly running = new AbortController();
   private clockOffsetMs = 0;
   private failures: string[] = [];
-  private sweepTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly db: Sql,
     private readonly dataDir: string,
     readonly settings: VideoHostSettings,
     private readonly log: FastifyBaseLogger,
+    private readonly jobs: JobFacility,
+    private readonly store: CdnFileStore,
+    uploads: UploadStore | null = null,
   ) {
     this.incomingDir = join(dataDir, 'uploads', 'incoming');
     mkdirSync(this.incomingDir, { recursive: true });
-    this.queue = new JobQueue(settings.jobs);
+    this.uploads = uploads ?? folderUploadStore(this.incomingDir);
+    jobs.define<{ videoId: string }>(
+      PROCESSING_QUEUE,
+      (data, job) => this.runJob(data.videoId, job),
+      {
+        concurrency: settings.jobs,
+        leaseSeconds: PROCESSING_LEASE_SECONDS,
+        timeoutSeconds: PROCESSING_TIMEOUT_SECONDS,
+        // runJob settles every failure into the video's state itself.
+        retryLimit: 3,
+      },
+    );
+    jobs.define(EXPIRY_QUEUE, () => this.sweep(), { retryLimit: 0 });
+    jobs.every(EXPIRY_QUEUE, SWEEP_SECONDS);
   }
 
   /** Milliseconds since the epoch on the host's clock (tests may move it forward). */
@@ -100,23 +127,18 @@ export class VideoHost {
     return Math.floor(this.now() / 1000);
   }
 
-  /** Takes up work a stopped service left behind and starts the expiry sweep. */
+  /**
+   * Makes sure every video left queued or processing has its job. A job that
+   * exists already (another process holds it, or it waits) is not added
+   * twice; a dead holder's job is retaken when its lease runs out.
+   */
   async start(): Promise<void> {
-    for (const video of await interruptedWork(this.db)) {
-      await moveState(this.db, video.video_id, ['PROCESSING'], { state: 'QUEUED' });
-      this.schedule(video.video_id);
-    }
-    this.sweepTimer = setInterval(() => {
-      this.sweep().catch((error: unknown) => this.log.warn({ err: error }, 'upload sweep failed'));
-    }, SWEEP_INTERVAL_MS);
-    this.sweepTimer.unref();
+    for (const video of await interruptedWork(this.db)) this.schedule(video.video_id);
   }
 
-  async stop(): Promise<void> {
-    if (this.sweepTimer !== null) clearInterval(this.sweepTimer);
-    this.running.abort();
-    this.queue.clear();
-    await this.queue.idle();
+  /** Running jobs stop with the job facility; the next holder takes them up again. */
+  stop(): Promise<void> {
+    return Promise.resolve();
   }
 
   onChange(listener: HostVideoListener): void {
@@ -225,11 +247,16 @@ export class VideoHost {
   }
 
   private schedule(videoId: string): void {
-    this.queue.push(() => this.runJob(videoId));
+    this.jobs.enqueue(PROCESSING_QUEUE, { videoId }, { key: videoId }).catch((error: unknown) => {
+      this.log.error({ err: error, videoId }, 'video processing could not be queued');
+    });
   }
 
-  private async runJob(videoId: string): Promise<void> {
-    if (!(await moveState(this.db, videoId, ['QUEUED'], { state: 'PROCESSING' }))) return;
+  private async runJob(videoId: string, job: JobContext): Promise<void> {
+    // PROCESSING too: this job's earlier holder died mid-way, and the job is ours now.
+    if (!(await moveState(this.db, videoId, ['QUEUED', 'PROCESSING'], { state: 'PROCESSING' }))) {
+      return;
+    }
     const settled = this.settleLater(videoId);
     const video = (await this.video(videoId)) as HostVideoRow;
     await this.notify(video);
@@ -237,24 +264,31 @@ export class VideoHost {
       const injected = this.failures.shift();
       if (injected !== undefined) throw new ProcessingRefusal(injected);
       if (video.upload_id === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
-      const source = this.uploadPath(video.upload_id);
-      const format = await videoFormatOf(source);
-      if (format === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
-      const published = await publishVideo({
-        dataDir: this.dataDir,
-        videoId,
-        source,
-        format,
-        ffmpeg: this.settings.ffmpeg,
-        signal: this.running.signal,
-      });
+      const copy = await this.uploads.localCopy(video.upload_id);
+      let published;
+      try {
+        const source = copy.path;
+        const format = await videoFormatOf(source);
+        if (format === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
+        published = await publishVideo({
+          dataDir: this.dataDir,
+          store: this.store,
+          videoId,
+          source,
+          format,
+          ffmpeg: this.settings.ffmpeg,
+          signal: job.signal,
+        });
+      } finally {
+        await copy.release();
+      }
       if (!(await moveState(this.db, videoId, ['PROCESSING'], { state: 'READY', ...published }))) {
-        await unpublishVideo(this.dataDir, videoId);
+        await unpublishVideo(this.store, this.dataDir, videoId);
       }
     } catch (error) {
-      if (this.running.signal.aborted) {
+      if (job.signal.aborted) {
         settled();
-        return; // taken up again at the next start
+        return; // the job goes back to the queue for the next holder
       }
       const text = error instanceof ProcessingRefusal ? error.message : PROCESSING_FAILED_TEXT;
       if (!(error instanceof ProcessingRefusal)) {
@@ -288,9 +322,7 @@ export class VideoHost {
   }
 
   private async discardUpload(uploadId: string): Promise<void> {
-    const path = this.uploadPath(uploadId);
-    await rm(path, { force: true });
-    await rm(`${path}.json`, { force: true });
+    await this.uploads.remove(uploadId);
   }
 
   private async finish(videoId: string): Promise<void> {
@@ -333,16 +365,16 @@ export class VideoHost {
 
   /** Queued jobs wait until `releaseProcessing`. */
   holdProcessing(): void {
-    this.queue.hold();
+    this.jobs.hold(PROCESSING_QUEUE);
   }
 
   releaseProcessing(): void {
-    this.queue.release();
+    this.jobs.release(PROCESSING_QUEUE);
   }
 
   /** Resolves when nothing is queued or processing. */
   processingIdle(): Promise<void> {
-    return this.queue.idle();
+    return this.jobs.idle(PROCESSING_QUEUE);
   }
 
   /** Resolves with the video once it is READY, FAILED or EXPIRED. */

@@ -5,10 +5,8 @@
 // random names; the host never serves them back (GET is not routed).
 
 import { randomBytes } from 'node:crypto';
-import { stat } from 'node:fs/promises';
 import type { ServerRequest } from 'srvx';
-import { FileStore } from '@tus/file-store';
-import { Server, type Upload } from '@tus/server';
+import { Server, type DataStore, type Upload } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addReceivedBytes, attachUpload, type HostVideoRow } from './library';
 import { MAX_VIDEO_BYTES, type VideoHost } from './host';
@@ -63,51 +61,34 @@ export async function authorisedVideo(host: VideoHost, headers: Headers): Promis
   return video;
 }
 
-/** A file store that counts what each request actually wrote, by video. */
-class CountingFileStore extends FileStore {
-  constructor(
-    private readonly host: VideoHost,
-    directory: string,
-  ) {
-    super({ directory });
-    // Only what this endpoint honours: no termination, no server-side expiry of its own.
-    this.extensions = ['creation', 'creation-with-upload', 'creation-defer-length'];
-  }
-
-  override async write(
-    readable: Parameters<FileStore['write']>[0],
-    uploadId: string,
-    offset: number,
-  ): Promise<number> {
+/**
+ * The host's upload store, counting what each request actually wrote, by
+ * video: measured in the store afterwards, so an interrupted request counts
+ * exactly what it left behind.
+ */
+function countingStore(host: VideoHost): DataStore {
+  const store = host.uploads.dataStore;
+  const write = store.write.bind(store);
+  store.write = async (readable, uploadId, offset) => {
     try {
-      return await super.write(readable, uploadId, offset);
+      return await write(readable, uploadId, offset);
     } finally {
-      // Measured on disk, so an interrupted request counts exactly what it left behind.
-      const size = await stat(this.host.uploadPath(uploadId)).then(
-        (stats) => stats.size,
-        () => offset,
-      );
-      const owner = await this.host.videoOfUpload(uploadId);
-      if (owner !== null) {
-        this.host.recordPiece(owner, { uploadId, offset, bytes: size - offset });
-        await addReceivedBytes(this.host.database, owner, size - offset);
+      const size = await host.uploads.storedBytes(uploadId);
+      const owner = await host.videoOfUpload(uploadId);
+      if (owner !== null && size > offset) {
+        host.recordPiece(owner, { uploadId, offset, bytes: size - offset });
+        await addReceivedBytes(host.database, owner, size - offset);
       }
     }
-  }
+  };
+  return store;
 }
-
-// The base class creates its folder with an unawaited callback that throws if
-// the folder vanished meanwhile (a service closed right after starting); the
-// host has already created it synchronously, so that step is skipped.
-Object.defineProperty(CountingFileStore.prototype, 'checkOrCreateDirectory', {
-  value: () => undefined,
-});
 
 /** Page origins allowed to call the endpoint across origins (the CORS answer). */
 export type OriginRule = (origin: string) => boolean;
 
 export function createTusServer(host: VideoHost, isPageOrigin: OriginRule): Server {
-  const store = new CountingFileStore(host, host.incomingDir);
+  const store = countingStore(host);
   return new Server({
     path: TUS_PATH,
     datastore: store,

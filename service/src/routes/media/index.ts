@@ -14,7 +14,7 @@ export const mediaModule: ServiceModule = {
   migrations: mediaMigrations,
   register(app, ctx) {
     const suffix = cdnSuffix();
-    registerCdn(app, { dataDir: ctx.config.dataDir, suffix });
+    registerCdn(app, { store: ctx.cdnFiles, suffix });
     registerMediaRoutes(app, ctx, { cdnSuffix: suffix });
     ctx.userStats.add(async (userId) => {
       const row = await ctx.sql

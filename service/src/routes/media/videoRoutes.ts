@@ -1,12 +1,11 @@
 // One video: the watch page's record, and the creator's edits and removal.
 
 import { Type } from 'typebox';
-import { rmSync } from 'node:fs';
 import { sql } from 'kysely';
 import { httpError } from '../../errors';
 import type { ServiceApp, ServiceContext } from '../../module';
 import type { UserRow } from '../users/store';
-import { parseCdnRef, publishPaths } from '../../video-host/cdnPaths';
+import { parseCdnRef } from '../../video-host/cdnPaths';
 import { findFeedRow } from './feed';
 import { IdParams, itemsFor, VIDEO_UNAVAILABLE, type MediaRouteDeps } from './routeShared';
 import { isBlockedEitherWay } from './social';
@@ -113,10 +112,7 @@ async function removePublishedFiles(ctx: ServiceContext, media: MediaRow): Promi
     .executeTakeFirst();
   if (Number(shared?.n ?? 0) > 0) return;
   try {
-    rmSync(publishPaths(ctx.config.dataDir, ref.videoId, ref.zone).dir, {
-      recursive: true,
-      force: true,
-    });
+    await ctx.cdnFiles.unpublish(ref.zone, ref.videoId);
   } catch (error) {
     ctx.log.warn({ err: error, mediaId: media.id }, 'published files could not be removed');
   }

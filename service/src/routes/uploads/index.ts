@@ -5,6 +5,7 @@
 import type { ServiceContext, ServiceModule } from '../../module';
 import { ffmpegWorks } from '../../video-host/processing';
 import { VideoHost } from '../../video-host/host';
+import { uploadStoreFor } from '../../video-host/storeSettings';
 import { registerTusEndpoint } from '../../video-host/tus';
 import { FileStorage, registerFileServing } from './files';
 import { uploadsMigrations } from './migrations';
@@ -37,7 +38,15 @@ export const uploadsModule: ServiceModule = {
       ctx.log.info('ffmpeg is not available; uploaded videos are published as sent');
       settings.ffmpeg = null;
     }
-    const host = new VideoHost(ctx.sql, ctx.config.dataDir, settings, ctx.log);
+    const host = new VideoHost(
+      ctx.sql,
+      ctx.config.dataDir,
+      settings,
+      ctx.log,
+      ctx.jobs,
+      ctx.cdnFiles,
+      await uploadStoreFor(process.env),
+    );
     const files = new FileStorage(ctx.sql, ctx.config.dataDir);
     const runtime = createRuntime(ctx, host, files);
 
