@@ -81,7 +81,7 @@ test.describe('the storefront workspace', () => {
     service,
   }, testInfo) => {
     await recordToasts(page);
-    const id = await signInAsDemoBusiness(page, service);
+    await signInAsDemoBusiness(page, service);
     await page.goto('/');
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Business Center' }).click();
@@ -257,7 +257,7 @@ test.describe('the storefront workspace', () => {
     await page.getByRole('button', { name: 'Publish Promotion' }).click();
     await expect.poll(() => toasts(page)).toContain('Promo saved as a draft.');
 
-    const store = () => page.evaluate(() => ({ ...localStorage }));
+    const store = () => page.evaluate((): Record<string, string> => ({ ...localStorage }));
     const before = await store();
     const draft = JSON.parse(before['korvessa.vipPromoDraft'] ?? '{}') as {
       mediaUrls: string[];
