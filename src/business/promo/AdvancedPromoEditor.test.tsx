@@ -131,9 +131,10 @@ describe('AdvancedPromoEditor', () => {
       height: 1080,
       aspectRatio: '16:9',
     });
+    let finish = () => undefined as void;
     vi.mocked(startVideoUpload).mockImplementation(async (_details, _file, onProgress) => {
       onProgress?.(37);
-      await delay(20);
+      await new Promise<void>((resolve) => (finish = resolve));
       return { id: 'm1', authorId: 'u1' };
     });
     const user = open({ ctaText: 'Visit Store', ctaLink: '' });
@@ -154,6 +155,8 @@ describe('AdvancedPromoEditor', () => {
     );
     await user.click(publish());
     expect(await screen.findByRole('button', { name: 'Publishing 37%' })).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Publishing progress' })).toHaveValue(37);
+    finish();
     await waitFor(() =>
       expect(toasts).toContainEqual({
         message: 'Commercial uploaded. It will appear after processing.',
