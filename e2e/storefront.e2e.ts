@@ -132,6 +132,13 @@ test.describe('the storefront workspace', () => {
     await expect(page.getByRole('heading', { name: 'Storefront Overview' })).toBeVisible();
     await expect(page.getByText(/^Sample figures/)).toBeVisible();
     await expectAccessible(page, 'the storefront overview');
+
+    // On a wide screen the side panel tells the tab and the account status.
+    await page.setViewportSize({ width: 1280, height: 860 });
+    const side = page.getByRole('complementary', { name: 'Workspace' });
+    await expect(side).toContainText('Track what your latest promotions are bringing back.');
+    await expect(side.getByText('VERIFIED', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'the workspace on a wide screen');
   });
 
   test('a quick-start idea goes through the preview and "Edit with AI" to a truthful send', async ({
