@@ -26,6 +26,9 @@ const KEPT_OUT: Array<[string, RegExp]> = [
   ['streaming player', /node_modules\/hls\.js/],
 ];
 
+/** Code that exists for the service's validation only. */
+const SCHEMA_CODE = /node_modules\/typebox\/|\/contract\/schemas\//;
+
 const gzipSize = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -93,5 +96,19 @@ export const bundleBenchmark: Benchmark = {
       .sort((a, b) => b[1] - a[1]);
     console.log(`Lazy chunks (${lazy.length}):`);
     for (const [f, size] of lazy) console.log(`  ${kb(size).padStart(9)}  ${f}`);
+
+    // The client takes only types from the contract's schemas: no chunk may carry them.
+    const schemaLeaks = lazy
+      .map(([f]) => f)
+      .concat(first.scripts)
+      .filter((f) => f.endsWith('.js'))
+      .flatMap((f) =>
+        sourcesOf(f).filter((source) => SCHEMA_CODE.test(source.replace(/\\/g, '/'))),
+      );
+    console.log(
+      schemaLeaks.length === 0
+        ? 'Contract schemas and their library: in no chunk'
+        : `Contract schemas LEAKED into the client:\n  ${[...new Set(schemaLeaks)].join('\n  ')}`,
+    );
   },
 };

@@ -88,7 +88,7 @@ export const uploadBenchmark: Benchmark = {
     try {
       const file = join(session.workDir, 'upload-200mb.mp4');
       paddedVideo(file, SIZE);
-      const user = createUser(session.service.ctx, { verified: true });
+      const user = await createUser(session.service.ctx, { verified: true });
       const token = await tokenFor(session.service.ctx, user.id);
       await session.page.locator('#file').setInputFiles(file);
 

@@ -84,7 +84,7 @@ test('registers with a mobile number, signs out, and signs in again with the pas
   expect(new URL(page.url()).pathname).toBe('/');
   await expect(page.getByText('Registration successful. Welcome to Korvessa!')).toBeVisible();
   await expectAccessible(page, 'Discover after registering');
-  const account = accountByContact(service, mobile.stored);
+  const account = await accountByContact(service, mobile.stored);
   expect(account).toMatchObject({ name: 'Meera Iyer', verified: 1 });
   expect(await page.evaluate(() => localStorage.getItem('korvessa.userId'))).toBe(account!.id);
   await expectSignedInAs(page, 'Meera Iyer');
@@ -184,7 +184,7 @@ test('an unconfirmed e-mail registration meets the gate on /studio and verifies 
   await expect(page.getByRole('heading', { name: 'Creator Studio' })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/studio');
   await expectAccessible(page, 'Creator Studio after verifying');
-  expect(accountByContact(service, mobile.stored)).toMatchObject({
+  expect(await accountByContact(service, mobile.stored)).toMatchObject({
     email,
     name: 'Nisha Rao',
     verified: 1,
@@ -208,7 +208,7 @@ test('/join/<username> greets with the creator and registration sends the invita
   page,
   service,
 }) => {
-  const inviter = createAccount(service, { name: 'Kiran Desai', verified: true });
+  const inviter = await createAccount(service, { name: 'Kiran Desai', verified: true });
   const carried: unknown[] = [];
   page.on('request', (request) => {
     if (request.method() !== 'POST' || !request.url().includes('/api/auth/')) return;
@@ -243,7 +243,7 @@ test('/join/<username> greets with the creator and registration sends the invita
 
   expect(carried).toEqual([inviter.username]);
   expect(await page.evaluate(() => localStorage.getItem('korvessa.referralIdentifier'))).toBeNull();
-  expect(pointsOf(service, inviter.id)).toBe(50);
+  expect(await pointsOf(service, inviter.id)).toBe(50);
 
   // A later sign-in sends nothing of it.
   await signOut(page);

@@ -106,8 +106,8 @@ test.describe('signed in', () => {
   }) => {
     const { user } = await signInAs();
     const ids = [
-      createAnnouncementFor(service, user.id, 'Ward meet-up', 'Join us Sunday\nat the park.'),
-      createAnnouncementFor(service, user.id, 'New feature', 'Try the creators strip.'),
+      await createAnnouncementFor(service, user.id, 'Ward meet-up', 'Join us Sunday\nat the park.'),
+      await createAnnouncementFor(service, user.id, 'New feature', 'Try the creators strip.'),
     ];
     await page.goto('/');
     // The demo world's broadcasts to everyone count too.

@@ -19,7 +19,7 @@ const DEMO_BUSINESS = 'chai_point_koramangala';
 
 /** Signs the demo business account in, as a previous launch would have left it. */
 async function signInAsDemoBusiness(page: Page, service: TestService): Promise<string> {
-  const id = userIdOf(service, DEMO_BUSINESS);
+  const id = await userIdOf(service, DEMO_BUSINESS);
   const token = await tokenFor(service.ctx, id);
   const answer = (await (
     await fetch(`${service.origin}/api/users/profile`, {
@@ -231,7 +231,7 @@ test.describe('the storefront workspace', () => {
       .poll(() => toasts(page), { timeout: 60_000 })
       .toContain('Commercial uploaded. It will appear after processing.');
     await expect(page.getByRole('button', { name: 'Choose commercial video' })).toBeVisible();
-    const upload = latestUploadOf(service, id);
+    const upload = await latestUploadOf(service, id);
     expect(await waitForProcessing(service, upload?.mediaId ?? '')).toBe('READY');
 
     await page.goto(`/watch/${upload?.mediaId ?? ''}`);

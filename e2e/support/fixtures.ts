@@ -74,7 +74,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   signInAs: async ({ page, service }, use) => {
     await use(async (partial = {}) => {
-      const user = createUser(service.ctx, { verified: true, ...partial });
+      const user = await createUser(service.ctx, { verified: true, ...partial });
       const token = await tokenFor(service.ctx, user.id);
       const record = (await (
         await fetch(`${service.origin}/api/users/profile`, {

@@ -5,20 +5,22 @@
 
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { createAuth } from './auth/session';
+import { createAuth, NO_ACCOUNTS } from './auth/session';
 import { createTokenService } from './auth/tokens';
 import { registerClient } from './client';
 import type { ServiceConfig } from './config';
-import { openDatabase } from './db/database';
+import type { Db } from './db/database';
 import { runMigrations } from './db/migrations';
+import { openSql } from './db/sql';
 import { installErrorHandling } from './errors';
 import type { ServiceContext, ServiceModule } from './module';
 import { modules as defaultModules } from './modules';
 import { attachRealtime } from './realtime';
 import { installRouteRules } from './routeRules';
-import { tokensValidAfter, UserStatsRegistry } from './routes/users/store';
 import { secretSource } from './secrets';
+import { UserStatsRegistry } from './userStats';
 
 export const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -40,6 +42,17 @@ export function contextOf(app: FastifyInstance): ServiceContext {
   return ctx;
 }
 
+/** Stands in for the raw SQLite handle on PostgreSQL, naming the cause on first use. */
+function sqliteOnlyHandle(): Db {
+  return new Proxy({} as Db, {
+    get(_target, member) {
+      throw new Error(
+        `ctx.db.${String(member)}: this code still uses the SQLite handle and cannot run on PostgreSQL; move it to ctx.sql.`,
+      );
+    },
+  });
+}
+
 export function buildApp(config: ServiceConfig, options: BuildOptions = {}): FastifyInstance {
   const modules = options.modules ?? defaultModules;
   const app = Fastify({
@@ -53,52 +66,33 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
     ajv: { customOptions: { removeAdditional: false } },
   });
 
-  const db = openDatabase(config.dataDir);
-  try {
-    const report = runMigrations(db, modules);
-    if (report.applied.length > 0) app.log.info({ migrations: report.applied }, 'schema updated');
-    if (report.changed.length > 0) {
-      app.log.warn(
-        { migrations: report.changed },
-        'applied migrations were edited afterwards; add a new migration instead',
-      );
-    }
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  const database = openSql(config);
+  const db = database.raw ?? sqliteOnlyHandle();
 
+  const accounts =
+    modules.find((module) => module.accounts !== undefined)?.accounts?.(database.sql) ??
+    NO_ACCOUNTS;
   const tokens = createTokenService({
     secret: config.jwtSecret,
-    validAfter: (userId) => tokensValidAfter(db, userId),
+    validAfter: (userId) => accounts.tokensValidAfter(userId),
   });
   const realtime = attachRealtime(app.server, tokens, app.log, SECURITY_HEADERS);
   const ctx: ServiceContext = {
     config,
+    sql: database.sql,
+    engine: database.engine,
     db,
     log: app.log,
     tokens,
     secret: secretSource(config.dataDir),
     realtime,
     userStats: new UserStatsRegistry(),
-    ...createAuth(db, tokens),
+    ...createAuth(accounts, tokens),
   };
   contexts.set(app, ctx);
 
   installErrorHandling(app);
   installRouteRules(app);
-
-  // The client's request layer may send a JSON content type without a body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    void parseJson(request, text, done);
-  });
 
   app.addHook('onSend', async (request, reply) => {
     reply.headers(SECURITY_HEADERS);
@@ -110,8 +104,21 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   app.addHook('preClose', async () => {
     await realtime.close();
   });
-  app.addHook('onClose', () => {
-    db.close();
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  // The schema is brought up to date before any module registers (plugins
+  // load in order on `ready`); a failure ends the start with its error.
+  void app.register(async () => {
+    const report = await runMigrations(database, modules);
+    if (report.applied.length > 0) app.log.info({ migrations: report.applied }, 'schema updated');
+    if (report.changed.length > 0) {
+      app.log.warn(
+        { migrations: report.changed },
+        'applied migrations were edited afterwards; add a new migration instead',
+      );
+    }
   });
 
   // Registered once here, used per route: `config: { rateLimit: { max, timeWindow } }`;
@@ -125,7 +132,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
 
   for (const module of modules) {
     void app.register(async (scope) => {
-      await module.register(scope, ctx);
+      await module.register(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx);
     });
   }
   registerClient(app, config.distDir);

@@ -15,6 +15,8 @@ export interface ServiceConfig {
   port: number;
   /** Holds the database and generated secrets. */
   dataDir: string;
+  /** A postgres:// address puts the data on that server; null keeps the file in the data folder. */
+  databaseUrl: string | null;
   /** The built client. */
   distDir: string;
   /** Turns on conveniences (seeded demo world, codes in the log). Never on by default. */
@@ -70,6 +72,20 @@ function parseSenderUrl(raw: string | null): string | null {
   return url.href;
 }
 
+function parseDatabaseUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('KORVESSA_DATABASE_URL must be a postgres:// address.');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('KORVESSA_DATABASE_URL must be a postgres:// address.');
+  }
+  return raw;
+}
+
 function parseOrigin(raw: string | null): string | null {
   if (raw === null) return null;
   let url: URL;
@@ -107,6 +123,7 @@ export function loadConfig(env: Env, argv: readonly string[]): ServiceConfig {
     host: setting(env, 'HOST') ?? 'localhost',
     port: parsePort(setting(env, 'PORT')),
     dataDir,
+    databaseUrl: parseDatabaseUrl(setting(env, 'KORVESSA_DATABASE_URL')),
     distDir,
     development,
     jwtSecret: envSecret ?? readOrCreateSecret(dataDir, 'jwt'),

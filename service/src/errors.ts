@@ -2,6 +2,7 @@
 // that text to the user as it is, so it must never carry internals.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isPlainSentence } from '../../contract/errorText';
 
 export class HttpError extends Error {
   override readonly name = 'HttpError';
@@ -32,17 +33,6 @@ const STATUS_TEXT: Record<number, string> = {
   415: 'Send the details as JSON.',
   429: 'Too many attempts. Please wait a moment and try again.',
 };
-
-/** The same rule the client applies before it shows a service text. */
-export function isPlainSentence(text: string): boolean {
-  return (
-    text.trim() !== '' &&
-    text.length <= 300 &&
-    !/[{}<>]/.test(text) &&
-    !/\n\s*at\s/.test(text) &&
-    !/MongoServerError|TypeError|ECONN|ETIMEDOUT/.test(text)
-  );
-}
 
 declare module 'fastify' {
   interface FastifyContextConfig {

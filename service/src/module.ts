@@ -1,18 +1,33 @@
 // The contract every domain module follows. See service/README.md.
 
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Auth } from './auth/session';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { AccountLookup, Auth } from './auth/session';
 import type { TokenService } from './auth/tokens';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/database';
 import type { Migration } from './db/migrations';
+import type { Engine, Sql } from './db/sql';
 import type { Realtime } from './realtime';
-import type { UserStatsRegistry } from './routes/users/store';
 import type { SecretSource } from './secrets';
 import type { DemoWorld } from './seed/world';
+import type { UserStatsRegistry } from './userStats';
 
 export interface ServiceContext extends Auth {
   config: ServiceConfig;
+  /** The query layer, on SQLite or PostgreSQL (see db/sql.ts); new store code uses this. */
+  sql: Sql;
+  engine: Engine;
+  /**
+   * The raw better-sqlite3 handle under `sql`, for modules not yet on the
+   * query layer. SQLite only: on PostgreSQL any use of it throws.
+   */
   db: Db;
   log: FastifyBaseLogger;
   tokens: TokenService;
@@ -23,13 +38,30 @@ export interface ServiceContext extends Auth {
   userStats: UserStatsRegistry;
 }
 
+/**
+ * A module's Fastify scope. Route schemas written with TypeBox (`Type.Object`)
+ * give the handler its `request.body`, `params` and `querystring` types.
+ */
+export type ServiceApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
 export interface ServiceModule {
   /** Lower case; also the prefix of every migration id of the module. */
   name: string;
   /** Run in order, each once; append new ones, never edit applied ones. */
   migrations: readonly Migration[];
   /** Adds the module's routes. Runs in its own encapsulated Fastify scope. */
-  register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>;
+  register(app: ServiceApp, ctx: ServiceContext): void | Promise<void>;
+  /**
+   * How the core finds accounts and their token cut-off; given by the one
+   * module that owns accounts (users).
+   */
+  accounts?(sql: Sql): AccountLookup;
   /** Adds the module's part of the demo world; runs after the seeds of earlier modules. */
   seed?(ctx: ServiceContext, world: DemoWorld): void | Promise<void>;
 }

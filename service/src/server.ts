@@ -16,9 +16,10 @@ export async function startServer(config: ServiceConfig): Promise<RunningService
   const app = buildApp(config);
   await app.ready();
   const ctx = contextOf(app);
-  if (config.development && isDatabaseEmpty(ctx)) {
+  if (config.development && (await isDatabaseEmpty(ctx))) {
     await seedDemoWorld(ctx);
-    console.log(`Seeded the demo world (development).\n${describeDemoAccounts(ctx).join('\n')}`);
+    const accounts = await describeDemoAccounts(ctx);
+    console.log(`Seeded the demo world (development).\n${accounts.join('\n')}`);
   }
   await app.listen({ host: config.host, port: config.port });
   const bound = app.server.address();

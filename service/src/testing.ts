@@ -10,13 +10,29 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, contextOf } from './app';
 import type { IssueOptions } from './auth/tokens';
 import { loadConfig, type LogLevel, type ServiceConfig } from './config';
-import type { ServiceContext } from './module';
+import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from './db/scratch';
+import type { ServiceContext, ServiceModule } from './module';
+import { modules as allModules } from './modules';
 import { seedDemoWorld } from './seed';
 import type { DemoWorld } from './seed/world';
 import { insertUser, type NewUser, type UserRow } from './routes/users/store';
 import { contactFromTyped } from './routes/auth/contacts';
 import { lastDeliveredCode } from './routes/auth/delivery';
 import { hashPassword } from './routes/auth/passwords';
+
+/**
+ * Modules whose stores still use the raw SQLite handle. A test service on
+ * PostgreSQL leaves them out (their tests are skipped there); each leaves this
+ * list when it moves to the query layer.
+ */
+export const NOT_YET_ON_POSTGRES: ReadonlySet<string> = new Set<string>([]);
+
+/** The modules a test service runs on the engine the tests use. */
+export function testModules(): readonly ServiceModule[] {
+  return testDatabaseUrl() === null
+    ? allModules
+    : allModules.filter((module) => !NOT_YET_ON_POSTGRES.has(module.name));
+}
 
 export interface TestServiceOptions {
   /** `demo` seeds the demo world; `empty` (default) leaves only the schema. */
@@ -42,9 +58,27 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A listening service on a random local port with a fresh temporary data folder. */
+/**
+ * A listening service on a random local port with a fresh temporary data
+ * folder. With KORVESSA_TEST_DATABASE_URL set, its data lives in a fresh
+ * database on that PostgreSQL server instead, dropped by `close`.
+ */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvessa-test-'));
+  const serverUrl = testDatabaseUrl();
+  let scratch: ScratchDatabase | null = null;
+  const cleanUp = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await scratch?.drop();
+  };
+  if (serverUrl !== null) {
+    try {
+      scratch = await createScratchDatabase(serverUrl);
+    } catch (error) {
+      await cleanUp();
+      throw error;
+    }
+  }
   const base = loadConfig({ KORVESSA_DATA_DIR: dataDir }, []);
   const config: ServiceConfig = {
     ...base,
@@ -56,14 +90,16 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
     ...options.config,
     dataDir,
+    databaseUrl: scratch?.url ?? null,
   };
 
   let app: FastifyInstance | null = null;
   try {
-    app = buildApp(config);
+    const modules = testModules();
+    app = buildApp(config, { modules });
     await app.ready();
     const ctx = contextOf(app);
-    const world = options.seed === 'demo' ? await seedDemoWorld(ctx) : null;
+    const world = options.seed === 'demo' ? await seedDemoWorld(ctx, modules) : null;
     await app.listen({ host: config.host, port: 0 });
     const bound = app.server.address();
     if (bound === null || typeof bound === 'string')
@@ -82,13 +118,13 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
         try {
           await running.close();
         } finally {
-          rmSync(dataDir, { recursive: true, force: true });
+          await cleanUp();
         }
       },
     };
   } catch (error) {
     await app?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await cleanUp();
     throw error;
   }
 }
@@ -98,9 +134,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
  * missing; everything else keeps the table's defaults (not verified,
  * INDIVIDUAL, KYC unsubmitted), so say `verified: true` when it matters.
  */
-export function createUser(ctx: ServiceContext, partial: Partial<NewUser> = {}): UserRow {
+export function createUser(ctx: ServiceContext, partial: Partial<NewUser> = {}): Promise<UserRow> {
   const suffix = randomBytes(4).toString('hex');
-  return insertUser(ctx.db, {
+  return insertUser(ctx.sql, {
     name: 'Test User',
     username: `user_${suffix}`,
     ...partial,

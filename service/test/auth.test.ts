@@ -1,7 +1,10 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { isPlainSentence } from '../src/errors';
+import type { FastifyInstance } from 'fastify';
+import { isPlainSentence } from '../../contract/errorText';
+import { buildApp, contextOf } from '../src/app';
+import { countAttempt } from '../src/routes/auth/attempts';
 import { normaliseMobile, normaliseEmail } from '../src/routes/auth/contacts';
 import { DEMO_PASSWORD } from '../src/routes/auth/demo';
 import { hashPassword, verifyPassword } from '../src/routes/auth/passwords';
@@ -13,6 +16,7 @@ import {
   createUserWithPassword,
   lastCodeFor,
   startTestService,
+  testModules,
   tokenFor,
   type TestService,
 } from '../src/testing';
@@ -133,7 +137,7 @@ describe('registration by mobile number', () => {
     });
     expect(success).toBe(true);
     expect(user).toMatchObject({ name: 'Meera Iyer', phone: mobile.stored, verified: true });
-    expect(findUserById(service.ctx.db, user.id)?.username).toMatch(/^meera_iyer/);
+    expect((await findUserById(service.ctx.sql, user.id))?.username).toMatch(/^meera_iyer/);
     expect((await profile(token)).json()).toMatchObject({ user: { id: user.id } });
   });
 
@@ -142,7 +146,9 @@ describe('registration by mobile number', () => {
     const mobile = newMobile();
     await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
     const otp = code(mobile.stored);
-    const stored = JSON.stringify(service.ctx.db.prepare('SELECT * FROM auth_codes').all());
+    const stored = JSON.stringify(
+      await service.ctx.sql.selectFrom('auth_codes').selectAll().execute(),
+    );
     expect(stored).toContain(mobile.stored);
     expect(stored).not.toContain(otp);
 
@@ -189,15 +195,17 @@ describe('registration by mobile number', () => {
     const mobile = newMobile();
     await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
     const first = code(mobile.stored);
-    const row = service.ctx.db
-      .prepare<[string], { created_at: string; expires_at: string }>(
-        'SELECT created_at, expires_at FROM auth_codes WHERE contact = ?',
-      )
-      .get(`phone:${mobile.stored}`)!;
+    const row = await service.ctx.sql
+      .selectFrom('auth_codes')
+      .select(['created_at', 'expires_at'])
+      .where('contact', '=', `phone:${mobile.stored}`)
+      .executeTakeFirstOrThrow();
     expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(10 * 60 * 1000);
-    service.ctx.db
-      .prepare('UPDATE auth_codes SET expires_at = ? WHERE contact = ?')
-      .run(new Date(Date.now() - 1000).toISOString(), `phone:${mobile.stored}`);
+    await service.ctx.sql
+      .updateTable('auth_codes')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('contact', '=', `phone:${mobile.stored}`)
+      .execute();
     const expired = await api.post('/api/auth/verify-otp', {
       phone: mobile.typed,
       otp: first,
@@ -209,9 +217,11 @@ describe('registration by mobile number', () => {
     await api.post('/api/auth/send-otp', { phone: mobile.stored, accountType: 'INDIVIDUAL' });
     const latest = code(mobile.stored);
     expect(
-      service.ctx.db
-        .prepare('SELECT count(*) AS n FROM auth_codes WHERE contact = ?')
-        .get(`phone:${mobile.stored}`),
+      await service.ctx.sql
+        .selectFrom('auth_codes')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('contact', '=', `phone:${mobile.stored}`)
+        .executeTakeFirst(),
     ).toEqual({ n: 1 });
     const ok = await api.post('/api/auth/verify-otp', {
       phone: mobile.stored,
@@ -355,7 +365,7 @@ describe('password sign-in', () => {
 
   it('gives one answer for a wrong password, an unknown contact and an account without one', async () => {
     await createUserWithPassword(service.ctx, 'right password', { phone: '+919811113333' });
-    createUser(service.ctx, { phone: '+919811114444' });
+    await createUser(service.ctx, { phone: '+919811114444' });
     const errors = new Set<string>();
     for (const [phone, password] of [
       ['9811113333', 'wrong password'],
@@ -527,7 +537,7 @@ describe('X-User-Id never chooses an account', () => {
     expect(answer.statusCode).toBe(200);
     const taken = answer.json<AuthAnswer>();
     expect(taken.user.id).not.toBe(victim.user.id);
-    expect(findUserById(service.ctx.db, victim.user.id)).toMatchObject({
+    expect(await findUserById(service.ctx.sql, victim.user.id)).toMatchObject({
       phone: victim.mobile.stored,
       name: 'Asha Victim',
     });
@@ -548,7 +558,7 @@ describe('X-User-Id never chooses an account', () => {
     expect(answer.json()).toEqual({
       error: 'This verification does not match the signed-in account.',
     });
-    expect(findUserById(service.ctx.db, victim.user.id)?.phone).toBe(victim.mobile.stored);
+    expect((await findUserById(service.ctx.sql, victim.user.id))?.phone).toBe(victim.mobile.stored);
   });
 
   it('refuses an expired or forged token instead of falling back to the claim', async () => {
@@ -575,7 +585,11 @@ describe('X-User-Id never chooses an account', () => {
       { 'x-user-id': guest },
     );
     expect(
-      service.ctx.db.prepare('SELECT user_id FROM guest_links WHERE guest_id = ?').get(guest),
+      await service.ctx.sql
+        .selectFrom('guest_links')
+        .select('user_id')
+        .where('guest_id', '=', guest)
+        .executeTakeFirst(),
     ).toEqual({ user_id: answer.json<AuthAnswer>().user.id });
   });
 });
@@ -625,7 +639,7 @@ describe('the verification gate', () => {
     expect(answer.json()).toEqual({
       error: 'This mobile number is already linked to another account.',
     });
-    expect(findUserById(service.ctx.db, user.id)?.verified).toBe(0);
+    expect((await findUserById(service.ctx.sql, user.id))?.verified).toBe(0);
     // The number's owner can still use the code.
     const owner = await api.post('/api/auth/verify-otp', {
       phone: other.mobile.typed,
@@ -638,12 +652,14 @@ describe('the verification gate', () => {
 
 describe('referrals', () => {
   it('credits the inviter 50 points once, when the friend verifies a mobile number', async () => {
-    const inviter = createUser(service.ctx, { name: 'Asha Rao', verified: true });
+    const inviter = await createUser(service.ctx, { name: 'Asha Rao', verified: true });
     const friend = await registerByMobile('Friend One', {
       referralIdentifier: inviter.username,
     });
-    expect(referralOf(service.ctx.db, friend.user.id)).toMatchObject({ inviter_id: inviter.id });
-    expect(ledgerEntries(service.ctx.db, inviter.id)).toMatchObject([
+    expect(await referralOf(service.ctx.sql, friend.user.id)).toMatchObject({
+      inviter_id: inviter.id,
+    });
+    expect(await ledgerEntries(service.ctx.sql, inviter.id)).toMatchObject([
       { points: 50, reason: 'REFERRAL_VERIFIED', ref_id: friend.user.id },
     ]);
 
@@ -658,11 +674,11 @@ describe('referrals', () => {
       name: 'Friend One',
       referralIdentifier: inviter.id,
     });
-    expect(pointsBalance(service.ctx.db, inviter.id)).toBe(50);
+    expect(await pointsBalance(service.ctx.sql, inviter.id)).toBe(50);
   });
 
   it('waits for a mobile number when the friend joined by e-mail', async () => {
-    const inviter = createUser(service.ctx, { name: 'Asha Rao', verified: true });
+    const inviter = await createUser(service.ctx, { name: 'Asha Rao', verified: true });
     const api = client();
     const email = 'friend.two@example.com';
     await api.post('/api/auth/send-otp', { email, name: 'Friend Two', password: 'rainy days' });
@@ -673,7 +689,7 @@ describe('referrals', () => {
       referralIdentifier: inviter.id,
     });
     const { token, user } = joined.json<AuthAnswer>();
-    expect(pointsBalance(service.ctx.db, inviter.id)).toBe(0);
+    expect(await pointsBalance(service.ctx.sql, inviter.id)).toBe(0);
 
     const mobile = newMobile();
     await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
@@ -682,14 +698,14 @@ describe('referrals', () => {
       { phone: mobile.typed, otp: code(mobile.stored), name: 'Friend Two' },
       { authorization: `Bearer ${token}`, 'x-user-id': user.id },
     );
-    expect(pointsBalance(service.ctx.db, inviter.id)).toBe(50);
+    expect(await pointsBalance(service.ctx.sql, inviter.id)).toBe(50);
   });
 
   it('ignores unknown identifiers and existing accounts', async () => {
     const unknown = await registerByMobile('Friend Three', { referralIdentifier: 'nobody_here' });
-    expect(referralOf(service.ctx.db, unknown.user.id)).toBeNull();
+    expect(await referralOf(service.ctx.sql, unknown.user.id)).toBeNull();
 
-    const inviter = createUser(service.ctx, { name: 'Asha Rao', verified: true });
+    const inviter = await createUser(service.ctx, { name: 'Asha Rao', verified: true });
     const existing = await registerByMobile('Friend Four');
     await existing.api.post('/api/auth/send-otp', {
       phone: existing.mobile.typed,
@@ -701,13 +717,13 @@ describe('referrals', () => {
       name: 'Friend Four',
       referralIdentifier: inviter.username,
     });
-    expect(pointsBalance(service.ctx.db, inviter.id)).toBe(0);
+    expect(await pointsBalance(service.ctx.sql, inviter.id)).toBe(0);
   });
 });
 
 describe('GET /api/join/{identifier}', () => {
   it('answers only the public card, by username in any case or by id', async () => {
-    const creator = createUser(service.ctx, {
+    const creator = await createUser(service.ctx, {
       name: 'Asha Rao',
       username: 'join_asha',
       phone: '+919833330000',
@@ -832,7 +848,7 @@ describe('demo accounts', () => {
     for (const development of [true, false]) {
       const demo = await startTestService({ seed: 'demo', development });
       try {
-        const creator = findUserByUsername(demo.ctx.db, 'asha_rao')!;
+        const creator = (await findUserByUsername(demo.ctx.sql, 'asha_rao'))!;
         expect(creator.password_hash === null).toBe(!development);
         const login = await demo.app.inject({
           method: 'POST',
@@ -844,5 +860,103 @@ describe('demo accounts', () => {
         await demo.close();
       }
     }
+  });
+});
+
+describe('sign-in attempts', () => {
+  it('start a new window once the old one has passed', async () => {
+    const key = `login:phone:${newMobile().stored}`;
+    const start = Date.parse('2026-03-01T10:00:00.000Z');
+    const counts = [];
+    for (const offset of [0, 1000, 59_000, 60_000, 61_000]) {
+      counts.push(await countAttempt(service.ctx.sql, key, 60_000, start + offset));
+    }
+    expect(counts).toEqual([1, 2, 3, 1, 2]);
+  });
+});
+
+// A second service on the same database, as a second process behind a load
+// balancer would be.
+describe('two services on one database', () => {
+  let second: FastifyInstance;
+  beforeAll(async () => {
+    second = buildApp(service.ctx.config, { modules: testModules() });
+    await second.ready();
+  });
+  afterAll(() => second.close());
+
+  const post = (app: FastifyInstance, url: string, payload: object) =>
+    app.inject({ method: 'POST', url, payload, remoteAddress: client().remoteAddress });
+
+  it('share the sign-in count of a contact', async () => {
+    await createUserWithPassword(service.ctx, 'right password', { phone: '+919811116666' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      const answer = await post(i % 2 === 0 ? service.app : second, '/api/auth/login-password', {
+        phone: '98111 16666',
+        password: i === 10 ? 'right password' : 'wrong password',
+      });
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses).toEqual([...Array<number>(10).fill(401), 429]);
+  });
+
+  it('give accounts registered at once under one name their own usernames', async () => {
+    const mobiles = [newMobile(), newMobile(), newMobile(), newMobile()];
+    const apps = mobiles.map((_, i) => (i % 2 === 0 ? service.app : second));
+    for (const [i, mobile] of mobiles.entries()) {
+      await post(apps[i]!, '/api/auth/send-otp', {
+        phone: mobile.typed,
+        accountType: 'INDIVIDUAL',
+      });
+    }
+    const answers = await Promise.all(
+      mobiles.map((mobile, i) =>
+        post(apps[i]!, '/api/auth/verify-otp', {
+          phone: mobile.typed,
+          // Each service's development delivery keeps the codes it sent.
+          otp: lastCodeFor(contextOf(apps[i]!), mobile.stored)!,
+          name: 'Zara Khanna',
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
+    const usernames = answers.map(
+      (answer) => answer.json<{ user: { username: string } }>().user.username,
+    );
+    expect(new Set(usernames).size).toBe(4);
+    expect(usernames).toContain('zara_khanna');
+  });
+
+  it('count wrong code tries sent at once one by one, and open one account with a right code', async () => {
+    // On SQLite the file allows one writer: in one process the single
+    // connection takes turns, so both go through the first service there.
+    const other = service.ctx.engine === 'postgres' ? second : service.app;
+    const mobile = newMobile();
+    const api = client();
+    await api.post('/api/auth/send-otp', { phone: mobile.typed, accountType: 'INDIVIDUAL' });
+    const right = code(mobile.stored);
+    const attempt = (app: FastifyInstance, otp: string) =>
+      post(app, '/api/auth/verify-otp', { phone: mobile.typed, otp, name: 'Ravi Kumar' });
+
+    const wrong = await Promise.all([
+      attempt(service.app, wrongCode(right)),
+      attempt(other, wrongCode(right)),
+      attempt(service.app, wrongCode(right)),
+    ]);
+    expect(wrong.map((answer) => answer.json<{ error: string }>().error).sort()).toEqual([
+      'That code is not correct. 2 tries left.',
+      'That code is not correct. 3 tries left.',
+      'That code is not correct. 4 tries left.',
+    ]);
+
+    const both = await Promise.all([attempt(service.app, right), attempt(other, right)]);
+    expect(both.map((answer) => answer.statusCode).sort()).toEqual([200, 400]);
+    const users = await service.ctx.sql
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', mobile.stored)
+      .execute();
+    expect(users).toHaveLength(1);
   });
 });

@@ -26,7 +26,15 @@ describe('loadConfig', () => {
       distDir: join(repoRoot, 'dist'),
       development: false,
       publicOrigin: null,
+      databaseUrl: null,
     });
+  });
+
+  it('reads the PostgreSQL address', () => {
+    const url = 'postgres://korvessa:secret@db.internal:5432/korvessa';
+    expect(
+      loadConfig({ KORVESSA_DATA_DIR: tempDir(), KORVESSA_DATABASE_URL: url }, []).databaseUrl,
+    ).toBe(url);
   });
 
   it.each([
@@ -61,6 +69,8 @@ describe('loadConfig', () => {
     [{ KORVESSA_JWT_SECRET: 'too-short' }],
     [{ KORVESSA_PUBLIC_ORIGIN: 'javascript:alert(1)' }],
     [{ LOG_LEVEL: 'loud' }],
+    [{ KORVESSA_DATABASE_URL: 'mysql://db.internal/korvessa' }],
+    [{ KORVESSA_DATABASE_URL: 'not an address' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig({ ...env, KORVESSA_DATA_DIR: tempDir() }, [])).toThrow();
   });

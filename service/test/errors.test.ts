@@ -20,6 +20,9 @@ const faulty: ServiceModule = {
     app.get('/api/faulty/refused', () => {
       throw httpError(403, 'Only the owner can do this.');
     });
+    app.get('/api/faulty/driver', () => {
+      throw httpError(409, 'SqliteError: UNIQUE constraint failed: users.username');
+    });
     app.get('/api/faulty/leaky', () => {
       throw httpError(422, 'Bad value {"pan":"ABCDE1234F"}');
     });
@@ -64,6 +67,12 @@ describe('error answers', () => {
       422,
       'Check the details and try again.',
     ],
+    [
+      'a driver text passed on by a handler',
+      '/api/faulty/driver',
+      409,
+      'That conflicts with something that already exists.',
+    ],
   ])('answer %s as JSON with a plain sentence', async (_case, url, status, error) => {
     const response = await app.inject({ url });
     expect(response.statusCode).toBe(status);
@@ -107,13 +116,17 @@ describe('error answers', () => {
     });
   });
 
-  it('treat a JSON content type with an empty body as no body', async () => {
+  it('refuse a JSON content type without a body, with a plain sentence', async () => {
     const response = await app.inject({
       method: 'POST',
       url: '/api/faulty/ping',
       headers: { 'content-type': 'application/json' },
     });
-    expect(response.json()).toEqual({ body: null });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: 'Check the details and try again.' });
+    // Without the content type the same request has no body, as the client sends it.
+    const bare = await app.inject({ method: 'POST', url: '/api/faulty/ping' });
+    expect(bare.json()).toEqual({ body: null });
   });
 });
 

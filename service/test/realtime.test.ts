@@ -39,7 +39,7 @@ describe('the live connection', () => {
     [
       'an expired token',
       async () => {
-        const user = createUser(service.ctx);
+        const user = await createUser(service.ctx);
         return {
           token: await tokenFor(service.ctx, user.id, {
             issuedAt: Math.floor(Date.now() / 1000) - 7200,
@@ -55,7 +55,7 @@ describe('the live connection', () => {
   });
 
   it('is accepted with a valid token, acknowledges send_message and receives events for its user', async () => {
-    const user = createUser(service.ctx);
+    const user = await createUser(service.ctx);
     const socket = open({
       userId: user.id,
       token: await tokenFor(service.ctx, user.id),

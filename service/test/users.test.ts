@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 async function signedIn(partial: Parameters<typeof createUser>[1] = {}) {
-  const user = createUser(service.ctx, partial);
+  const user = await createUser(service.ctx, partial);
   const token = await tokenFor(service.ctx, user.id);
   return { user, headers: { authorization: `Bearer ${token}` } };
 }
@@ -74,7 +74,7 @@ describe('GET /api/users/profile', () => {
     [
       'an expired token',
       async () => {
-        const user = createUser(service.ctx);
+        const user = await createUser(service.ctx);
         const token = await tokenFor(service.ctx, user.id, {
           issuedAt: nowSeconds() - 7200,
           expiresInSeconds: 3600,
@@ -85,18 +85,18 @@ describe('GET /api/users/profile', () => {
     [
       'a token issued before a password reset',
       async () => {
-        const user = createUser(service.ctx);
+        const user = await createUser(service.ctx);
         const token = await tokenFor(service.ctx, user.id, { issuedAt: nowSeconds() - 60 });
-        invalidateTokens(service.ctx.db, user.id, nowSeconds());
+        await invalidateTokens(service.ctx.sql, user.id, nowSeconds());
         return { authorization: `Bearer ${token}` };
       },
     ],
     [
       'the token of a deleted user',
       async () => {
-        const user = createUser(service.ctx);
+        const user = await createUser(service.ctx);
         const token = await tokenFor(service.ctx, user.id);
-        service.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+        await service.ctx.sql.deleteFrom('users').where('id', '=', user.id).execute();
         return { authorization: `Bearer ${token}` };
       },
     ],
@@ -149,7 +149,7 @@ describe('PATCH /api/users/profile', () => {
   });
 
   it('answers 409 for a username someone else has, in any letter case', async () => {
-    createUser(service.ctx, { username: 'taken_name' });
+    await createUser(service.ctx, { username: 'taken_name' });
     const { headers } = await signedIn({ username: 'mine_name' });
     const response = await patchProfile(headers, { username: 'Taken_Name' });
     expect(response.statusCode).toBe(409);
@@ -202,7 +202,11 @@ describe('PATCH /api/users/kyc', () => {
   }
 
   const submissionOf = (user: UserRow) =>
-    service.ctx.db.prepare('SELECT * FROM kyc_submissions WHERE user_id = ?').all(user.id);
+    service.ctx.sql
+      .selectFrom('kyc_submissions')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .execute();
 
   it('stores the submission and makes the status PENDING without echoing the details', async () => {
     const { user, headers } = await signedIn();
@@ -215,7 +219,7 @@ describe('PATCH /api/users/kyc', () => {
     expect(profile.body).not.toContain('123456789012');
     expect(profile.body.toUpperCase()).not.toContain('ABCDE1234F');
 
-    expect(submissionOf(user)).toMatchObject([
+    expect(await submissionOf(user)).toMatchObject([
       {
         full_name: 'Asha Rao',
         pan: 'ABCDE1234F',
@@ -234,7 +238,7 @@ describe('PATCH /api/users/kyc', () => {
     const response = await submit(headers, form);
     expect(response.statusCode).toBe(409);
     expect(response.json()).toEqual({ error });
-    expect(submissionOf(user)).toEqual([]);
+    expect(await submissionOf(user)).toEqual([]);
   });
 
   it('accepts a new submission after a rejection', async () => {
@@ -257,6 +261,6 @@ describe('PATCH /api/users/kyc', () => {
     const response = await submit(headers, { ...form, ...change });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error });
-    expect(submissionOf(user)).toEqual([]);
+    expect(await submissionOf(user)).toEqual([]);
   });
 });

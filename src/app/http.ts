@@ -1,6 +1,7 @@
 // The one request layer. JSON in and out, the bearer rule, time limits and
 // cancellation; a failure's `message` is exactly the text the user sees.
 
+import type { ErrorAnswer } from '../../contract/schemas/errors';
 import { takeEarlyGet } from './earlyRequests';
 import { authorisedHeaders } from './session/sessionStore';
 
@@ -52,7 +53,8 @@ export interface RequestOptions {
 }
 
 function bodyErrorText(body: Record<string, unknown>, fallback: string): string {
-  return typeof body.error === 'string' && body.error.trim() !== '' ? body.error : fallback;
+  const text = body['error' satisfies keyof ErrorAnswer];
+  return typeof text === 'string' && text.trim() !== '' ? text : fallback;
 }
 
 /** An answer already on its way, given up on when the request is aborted or times out. */

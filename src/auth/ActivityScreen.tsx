@@ -3,7 +3,7 @@ import { useLatest } from '../app/hooks';
 import { ArrowLeft } from 'lucide-react';
 import { readProfile } from '../app/session/profileApi';
 import type { SessionUser } from '../app/session/records';
-import { RankProgress } from '../creator/RankProgress';
+import { RankProgress } from '../creator';
 import './auth.css';
 
 export interface ActivityScreenProps {

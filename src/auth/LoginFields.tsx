@@ -160,7 +160,7 @@ export function AccountTypeChoice({
       <p>
         {organisation
           ? 'Corporate accounts verify by email and remain pending until admin approval.'
-          : 'Standard users verify their mobile number with MSG91.'}
+          : 'Standard users verify their mobile number with a one-time code.'}
       </p>
     </div>
   );

@@ -7,7 +7,7 @@ import { useMemo } from 'react';
 import { useLatest } from '../app/hooks';
 import type { SessionUser } from '../app/session/records';
 import { session } from '../app/session/sessionStore';
-import { REFERRAL_KEY } from '../creator/referralKey';
+import { REFERRAL_KEY } from './referralKey';
 import { persistentStore } from '../platform/storage';
 import type { AuthAnswer, AuthBody } from './api';
 import { isEmailContact, isOrganisation } from './contact';

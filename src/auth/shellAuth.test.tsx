@@ -114,10 +114,13 @@ describe('the sign-in prompt', () => {
     expect(prompt).toHaveTextContent(
       'Create an account or sign in to upload, follow creators and react. You can keep watching without one.',
     );
-    expect(screen.getByRole('button', { name: 'Sign In / Register Account' })).toHaveFocus();
+    // Focus moves once the dialog's effects have run, a moment after it appears.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Sign In / Register Account' })).toHaveFocus(),
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Keep watching' }));
     await waitFor(() => expect(prompt).not.toBeInTheDocument());
-    expect(screen.getByRole('button', { name: 'Upload' })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Upload' })).toHaveFocus());
   });
 
   it('takes the guest to the sign-in screen', async () => {

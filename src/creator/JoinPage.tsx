@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { failureText, isRequestCancelled } from '../app/http';
-import { sanitizeLinkUrl } from '../media/links';
+import { sanitizeLinkUrl } from '../media';
 import { loadJoinCard, UNAVAILABLE_INVITE, type JoinCard } from './api';
 import { loadPage, rememberReferral } from './referral';
 import './referrals.css';

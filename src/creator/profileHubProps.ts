@@ -1,4 +1,5 @@
-import type { ProfileSection } from '../app/shell/routes';
+/** The parts of the profile hub a route can open. */
+export type ProfileSection = 'overview' | 'kyc' | 'settings';
 
 /**
  * What the shell hands to the profile hub and the KYC page: ids and actions.

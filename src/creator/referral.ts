@@ -3,9 +3,7 @@
 
 import { config } from '../config';
 import { persistentStore } from '../platform/storage';
-import { REFERRAL_KEY } from './referralKey';
-
-export { REFERRAL_KEY };
+import { REFERRAL_KEY } from '../auth';
 
 export const NEXT_RANK = 'Verified Contributor';
 export const NEXT_RANK_POINTS = 100;

@@ -1,9 +1,14 @@
 // The records every video screen shares, and the small rules that read them.
 
 import { config } from '../config';
-
-export const MEDIA_STATUSES = ['PROCESSING', 'READY', 'FAILED', 'EXPIRED'] as const;
-export type MediaStatus = (typeof MEDIA_STATUSES)[number];
+import { MEDIA_STATUSES, type MediaStatus, type VideoCategory } from '../../contract/media';
+import type {
+  MediaItem as WireMediaItem,
+  SponsoredItem as WireSponsoredItem,
+  SponsoredProduct as WireSponsoredProduct,
+} from '../../contract/schemas/feed';
+import type { CommentRecord as WireComment } from '../../contract/schemas/comments';
+import type { UploadRecord as WireUploadRecord } from '../../contract/schemas/uploads';
 
 /** A list entry without a status counts as ready. */
 export function mediaStatus(entry: { status?: string | null }): MediaStatus {
@@ -13,89 +18,52 @@ export function mediaStatus(entry: { status?: string | null }): MediaStatus {
     : 'READY';
 }
 
-export const VideoCategories = [
-  'Education',
-  'Entertainment',
-  'Food',
-  'Gaming',
-  'Lifestyle',
-  'Markets & Finance',
-  'Music',
-  'Mythology',
-  'News',
-  'Pan-India',
-  'Sports',
-  'Tech',
-  'Travel',
-] as const;
-export type VideoCategory = (typeof VideoCategories)[number];
-
 /** Feed filters put this in front of the categories; it is never sent. */
 export const ALL_CATEGORIES = 'All';
 export type CategoryFilter = typeof ALL_CATEGORIES | VideoCategory;
 
-export interface SponsorCardFields {
-  sponsorName?: string;
-  ctaText?: string;
-  ctaUrl?: string;
-  productImageUrl?: string;
-}
+export type SponsorCardFields = Partial<
+  Pick<WireMediaItem, 'sponsorName' | 'ctaText' | 'ctaUrl' | 'productImageUrl'>
+>;
 
-/** One organic video as feeds and the watch endpoint return it. */
-export interface MediaItem extends SponsorCardFields {
+/**
+ * One organic video as feeds and the watch endpoint return it. Only the
+ * identity is certain: older answers and the built-in preview list leave the
+ * rest out, and unknown media types and statuses are kept as sent.
+ */
+export interface MediaItem extends Partial<
+  Omit<WireMediaItem, 'id' | 'authorId' | 'creatorName' | 'mediaType' | 'status'>
+> {
   id: string;
   authorId: string;
   creatorName: string;
-  creatorUsername?: string;
-  creatorAvatarUrl?: string;
-  creatorVerified?: boolean;
-  caption?: string;
-  category?: string;
-  location?: string;
-  videoUrl?: string;
   mediaType?: string;
-  youtubeVideoId?: string;
-  posterUrl?: string;
-  duration?: number;
-  aspectRatio?: string;
-  createdAt?: string;
-  views?: number;
-  likes?: number;
-  comments?: number;
-  likedByCurrentUser?: boolean;
-  savedByCurrentUser?: boolean;
   status?: string;
   /** A popularity figure; only the built-in preview list carries it. */
   heat?: number;
   isSponsored?: false;
 }
 
-export type PromotionCtaType = 'WHATSAPP' | 'DIRECTIONS' | 'VISIT_PROFILE' | 'SHOP_NOW';
+export type { PromotionCtaType } from '../../contract/media';
 
-export interface SponsoredProduct {
-  title?: string;
-  imageUrl?: string;
-  targetUrl?: string;
-}
+export type SponsoredProduct = Partial<WireSponsoredProduct>;
 
 /** A live business promotion delivered inside the trending feed. */
-export interface SponsoredItem {
+export interface SponsoredItem extends Partial<
+  Omit<
+    WireSponsoredItem,
+    'isSponsored' | 'id' | 'promotionId' | 'mediaType' | 'ctaType' | 'adData' | 'business'
+  >
+> {
   isSponsored: true;
   id: string;
   promotionId: string;
-  businessName?: string;
-  caption?: string;
-  /** `VIDEO` or `IMAGE`. */
-  mediaType?: string;
-  mediaUrl?: string;
-  posterUrl?: string;
+  /** `VIDEO` or `IMAGE`; kept as sent. */
+  mediaType?: string | null;
   /** One of `PromotionCtaType`; unknown values are kept as sent. */
   ctaType?: string;
-  ctaUrl?: string;
-  adData?: { ctaLink?: string; products?: SponsoredProduct[] };
-  business?: { category?: string; description?: string; area?: string; city?: string };
-  /** A test promotion: never sends impressions. */
-  isTestPreroll?: boolean;
+  adData?: { ctaLink?: string; products?: SponsoredProduct[] } | null;
+  business?: Partial<WireSponsoredItem['business']>;
 }
 
 export type FeedEntry = MediaItem | SponsoredItem;
@@ -104,18 +72,10 @@ export function isSponsoredEntry(entry: FeedEntry): entry is SponsoredItem {
   return entry.isSponsored === true;
 }
 
-/** One of the signed-in user's own uploads (Creator Studio). */
-export interface UploadRecord extends SponsorCardFields {
+/** One of the signed-in user's own uploads (Creator Studio); statuses are kept as sent. */
+export interface UploadRecord extends Partial<Omit<WireUploadRecord, 'id' | 'status'>> {
   id: string;
-  title?: string;
-  thumbnailUrl?: string;
   status?: string;
-  rejectionReason?: string;
-  engagementScore?: number;
-  views?: number;
-  likes?: number;
-  createdAt?: string;
-  mediaType?: string;
 }
 
 /** The shorter entry of the uploads-status list. */
@@ -127,24 +87,15 @@ export interface UploadStatusEntry {
   uploaded?: boolean;
 }
 
-export interface CommentReply {
-  id: string;
-  authorName: string;
-  text: string;
-  createdAt?: string;
-}
+export type CommentReply = Pick<WireComment['replies'][number], 'id' | 'authorName' | 'text'> &
+  Partial<WireComment['replies'][number]>;
 
-export interface CommentRecord {
-  id: string;
-  authorName: string;
-  text: string;
-  createdAt?: string;
-  likesCount: number;
-  dislikesCount: number;
-  likedByCurrentUser?: boolean;
-  dislikedByCurrentUser?: boolean;
-  replies: CommentReply[];
-}
+/** A comment after `normaliseComment`: counts and replies are always there. */
+export type CommentRecord = Pick<
+  WireComment,
+  'id' | 'authorName' | 'text' | 'likesCount' | 'dislikesCount'
+> &
+  Partial<Omit<WireComment, 'replies'>> & { replies: CommentReply[] };
 
 /** Counts default to 0 and replies to none when the service leaves them out. */
 export function normaliseComment(raw: unknown): CommentRecord {

@@ -12,3 +12,14 @@ export function setupMsw() {
 
 /** jsdom resolves relative request paths against this page origin. */
 export const PAGE_ORIGIN = 'http://localhost:3000';
+
+/**
+ * Holds a handler's answer until the test lets it go, so a test can look at
+ * the screen while the request is in flight however slow the machine is:
+ * `await held.released` in the handler, `held.release()` in the test.
+ */
+export function holdAnswer() {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { released, release: () => release() };
+}

@@ -1,7 +1,8 @@
 // Which finished uploads were already announced or dismissed, per owner, kept on
 // the device so a restart neither repeats a toast nor brings back a dismissed row.
 
-import type { MediaStatus, UploadStatusEntry } from '../media/records';
+import type { MediaStatus } from '../../contract/media';
+import type { UploadStatusEntry } from '../media';
 import { persistentStore, readJson, writeJson, type KeyValueStore } from '../platform/storage';
 
 /** An uploads-status entry the poller kept: a text id and one of the four statuses. */

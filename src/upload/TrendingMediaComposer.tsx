@@ -4,7 +4,7 @@ import { failureText } from '../app/http';
 import { useAlive, useGeneration } from '../app/hooks';
 import { showToast } from '../app/toast';
 import { Dialog } from '../ui/Dialog';
-import { VideoCategories } from '../media/records';
+import { VIDEO_CATEGORIES, type VideoCategory } from '../../contract/media';
 import { validateVideoFile, type VideoShape } from './videoChecks';
 import './TrendingMediaComposer.css';
 
@@ -36,7 +36,7 @@ export function TrendingMediaComposer({
   const nextChoice = useGeneration();
   const [chosen, setChosen] = useState<Chosen | null>(null);
   const [caption, setCaption] = useState('');
-  const [category, setCategory] = useState('');
+  const [category, setCategory] = useState<VideoCategory | ''>('');
   const [validating, setValidating] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState(0);
@@ -165,10 +165,10 @@ export function TrendingMediaComposer({
           value={category}
           required
           disabled={busy}
-          onChange={(e) => setCategory(e.target.value)}
+          onChange={(e) => setCategory(e.target.value as VideoCategory | '')}
         >
           <option value="">Select a category</option>
-          {VideoCategories.map((name) => (
+          {VIDEO_CATEGORIES.map((name) => (
             <option key={name} value={name}>
               {name}
             </option>

@@ -7,7 +7,7 @@ import { session } from '../app/session/sessionStore';
 import { showToast } from '../app/toast';
 import { isAppHidden, onVisibilityChange } from '../platform/visibility';
 import { fetchUploadStatuses } from './api';
-import { MEDIA_STATUSES, type MediaStatus } from '../media/records';
+import { MEDIA_STATUSES, type MediaStatus } from '../../contract/media';
 import { mediaAlerts, type MediaAlertStore, type PolledUpload } from './MediaAlertStore';
 
 export const POLL_INTERVAL_MS = 15_000;

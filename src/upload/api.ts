@@ -2,7 +2,12 @@
 
 import { requestJson, RequestError } from '../app/http';
 import { apiUrl, pathSegment } from '../app/session/origin';
-import type { UploadRecord } from '../media/records';
+import type { UploadRecord } from '../media';
+import type {
+  IntentRequest,
+  RetryRequest,
+  UploadIntent as WireUploadIntent,
+} from '../../contract/schemas/uploads';
 
 export const UPLOAD_STATUS_LIMIT_MS = 10_000;
 export const COMPLETION_LIMIT_MS = 15_000;
@@ -22,42 +27,16 @@ export interface UploadMedia extends UploadRecord {
 }
 
 /** What the video host needs to accept one file. */
-export interface HostAuthorization {
-  libraryId: string;
-  videoId: string;
-  authorizationSignature: string;
-  /** The signature's expiry in epoch seconds, as the host's header carries it. */
-  expirationTime: number;
-}
+export type HostAuthorization = Pick<
+  WireUploadIntent,
+  'libraryId' | 'videoId' | 'authorizationSignature' | 'expirationTime'
+>;
 
 export interface UploadIntent extends HostAuthorization {
   media: UploadMedia;
 }
 
-export interface IntentRequest {
-  caption: string;
-  category: string;
-  fileHash: string;
-  duration: number;
-  width: number;
-  height: number;
-  size: number;
-  aspectRatio: string;
-  promoFormat: string;
-  productImageUrl?: string;
-  sponsorName?: string;
-  ctaUrl?: string;
-  ctaText?: string;
-  ctaLink?: string;
-}
-
-export interface RetryRequest {
-  fileHash: string;
-  size: number;
-  duration: number;
-  width: number;
-  height: number;
-}
+export type { IntentRequest, RetryRequest };
 
 function text(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

@@ -1,6 +1,12 @@
 // On-device checks of a chosen video, run before any byte leaves the phone and
 // again at the start of every transfer and retry.
 
+import {
+  MAX_SHORT_SECONDS,
+  MAX_VIDEO_BYTES,
+  MIN_VIDEO_SIDE_PX,
+  SHAPE_TOLERANCE_PX,
+} from '../../contract/uploads';
 import { loadVideoMetadata } from '../platform/localFiles';
 
 export type VideoShape = '9:16' | '16:9';
@@ -9,10 +15,6 @@ export type VideoCheckResult =
   | { valid: true; duration: number; width: number; height: number; aspectRatio: VideoShape }
   | { valid: false; error: string };
 
-export const MAX_VIDEO_BYTES = 500 * 1024 * 1024;
-export const MAX_PORTRAIT_SECONDS = 180;
-const SHAPE_TOLERANCE_PX = 2;
-const MIN_DIMENSION_PX = 2;
 export const METADATA_LIMIT_MS = 15_000;
 
 export class VideoCheckError extends Error {
@@ -27,7 +29,7 @@ export function classifyVideoShape(
   if (!Number.isFinite(duration) || duration <= 0) {
     return { valid: false, error: 'This video has an invalid duration.' };
   }
-  const wholeDimension = (n: number) => Number.isInteger(n) && n >= MIN_DIMENSION_PX;
+  const wholeDimension = (n: number) => Number.isInteger(n) && n >= MIN_VIDEO_SIDE_PX;
   if (!wholeDimension(width) || !wholeDimension(height)) {
     return { valid: false, error: 'This video has invalid dimensions.' };
   }
@@ -41,7 +43,7 @@ export function classifyVideoShape(
         'Choose a 9:16 vertical Short or a 16:9 landscape video. Your video will not be cropped.',
     };
   }
-  if (aspectRatio === '9:16' && duration > MAX_PORTRAIT_SECONDS) {
+  if (aspectRatio === '9:16' && duration > MAX_SHORT_SECONDS) {
     return { valid: false, error: 'Shorts can be up to 3 minutes long.' };
   }
   return { valid: true, duration, width, height, aspectRatio };

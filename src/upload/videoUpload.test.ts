@@ -6,7 +6,12 @@ import { computeFileHash } from './fileHash';
 import { trackedUploads } from './TrackedUploadStore';
 import { transferVideo } from './transfer';
 import { validateVideoFile } from './videoChecks';
-import { retryVideoUpload, SAME_ACCOUNT, startVideoUpload } from './videoUpload';
+import {
+  retryVideoUpload,
+  SAME_ACCOUNT,
+  startVideoUpload,
+  type UploadDetails,
+} from './videoUpload';
 
 vi.mock('./videoChecks', () => ({ validateVideoFile: vi.fn() }));
 vi.mock('./fileHash', () => ({ computeFileHash: vi.fn() }));
@@ -24,7 +29,7 @@ const intent = {
   media,
 };
 const clip = () => new File([new Uint8Array(2048)], 'clip.mp4', { type: 'video/mp4' });
-const details = { caption: 'Sunset at the lake', category: 'Travel', userId: 'u1' };
+const details: UploadDetails = { caption: 'Sunset at the lake', category: 'Travel', userId: 'u1' };
 
 interface Seen {
   intents: unknown[];

@@ -2,6 +2,7 @@
 // intent and transferred flag are held by the upload, so a retry from the
 // uploads panel picks up where the last attempt stopped.
 
+import type { VideoCategory } from '../../contract/media';
 import { emitAppEvent } from '../app/events';
 import { session } from '../app/session/sessionStore';
 import {
@@ -25,7 +26,7 @@ export const RETRIED_MESSAGE =
 
 export interface UploadDetails {
   caption: string;
-  category: string;
+  category: VideoCategory;
   /** Known to the caller; never sent. */
   userId?: string;
   duration?: number;

@@ -1,13 +1,26 @@
 // Who is asking: the bearer token of the `Authorization` header, checked on
-// every user route. Cookies are never consulted.
+// every user route. Cookies are never consulted. Accounts themselves belong
+// to the users module, which hands the core an `AccountLookup`.
 
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import type { UserRow } from '../db/tables';
 import { httpError } from '../errors';
-import { findUserById, type UserRow } from '../routes/users/store';
 import type { TokenService } from './tokens';
 
 export const SIGN_IN_REQUIRED = 'Sign in to continue.';
+
+/** What the core needs to know about accounts. */
+export interface AccountLookup {
+  findById(id: string): Promise<UserRow | null>;
+  /** Epoch seconds before which the account's tokens are void; null for no such account. */
+  tokensValidAfter(id: string): Promise<number | null>;
+}
+
+/** For a service without the users module: nobody signs in. */
+export const NO_ACCOUNTS: AccountLookup = {
+  findById: () => Promise.resolve(null),
+  tokensValidAfter: () => Promise.resolve(null),
+};
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -23,12 +36,12 @@ export interface Auth {
   optionalUser(request: FastifyRequest): Promise<UserRow | null>;
 }
 
-export function createAuth(db: Db, tokens: TokenService): Auth {
+export function createAuth(accounts: AccountLookup, tokens: TokenService): Auth {
   async function optionalUser(request: FastifyRequest): Promise<UserRow | null> {
     const token = bearerToken(request);
     if (token === null) return null;
     const userId = await tokens.verifyToken(token);
-    return userId === null ? null : findUserById(db, userId);
+    return userId === null ? null : accounts.findById(userId);
   }
 
   return {

@@ -22,7 +22,7 @@ export interface TokenService {
 export interface TokenServiceOptions {
   secret: string;
   /** Epoch seconds before which the user's tokens are void; null when the user does not exist. */
-  validAfter: (userId: string) => number | null;
+  validAfter: (userId: string) => number | null | Promise<number | null>;
 }
 
 export function createTokenService({ secret, validAfter }: TokenServiceOptions): TokenService {
@@ -55,7 +55,7 @@ export function createTokenService({ secret, validAfter }: TokenServiceOptions):
         return null;
       }
       if (typeof sub !== 'string' || typeof iat !== 'number') return null;
-      const after = validAfter(sub);
+      const after = await validAfter(sub);
       if (after === null || iat < after) return null;
       return sub;
     },

@@ -18,6 +18,11 @@ export async function seedDataFolder(
 ): Promise<SeedResult> {
   const lines: string[] = [];
   if (reset) {
+    if (config.databaseUrl !== null) {
+      throw new Error(
+        '--reset removes the SQLite file only; empty the PostgreSQL database yourself, then seed again.',
+      );
+    }
     for (const suffix of ['', '-wal', '-shm']) {
       rmSync(join(config.dataDir, DATABASE_FILE + suffix), { force: true });
     }
@@ -28,14 +33,14 @@ export async function seedDataFolder(
   try {
     await app.ready();
     const ctx = contextOf(app);
-    const seeded = !demoWorldExists(ctx);
+    const seeded = !(await demoWorldExists(ctx));
     if (seeded) {
       await seedDemoWorld(ctx);
       lines.push(`Seeded the demo world into ${config.dataDir}.`);
     } else {
       lines.push('The demo world is already there; nothing to do (use --reset to start over).');
     }
-    lines.push(...describeDemoAccounts(ctx));
+    lines.push(...(await describeDemoAccounts(ctx)));
     return { seeded, lines };
   } finally {
     await app.close();

@@ -8,12 +8,12 @@ import { DEMO_ACCOUNTS } from '../routes/users/demo';
 import { findUserByUsername } from '../routes/users/store';
 import type { DemoWorld } from './world';
 
-export function demoWorldExists(ctx: ServiceContext): boolean {
-  return findUserByUsername(ctx.db, DEMO_ACCOUNTS.creator.username) !== null;
+export async function demoWorldExists(ctx: ServiceContext): Promise<boolean> {
+  return (await findUserByUsername(ctx.sql, DEMO_ACCOUNTS.creator.username)) !== null;
 }
 
-export function isDatabaseEmpty(ctx: ServiceContext): boolean {
-  return ctx.db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined;
+export async function isDatabaseEmpty(ctx: ServiceContext): Promise<boolean> {
+  return (await ctx.sql.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
 export async function seedDemoWorld(
@@ -27,10 +27,10 @@ export async function seedDemoWorld(
 }
 
 /** Lines describing the demo accounts, for the console. */
-export function describeDemoAccounts(ctx: ServiceContext): string[] {
+export async function describeDemoAccounts(ctx: ServiceContext): Promise<string[]> {
   const lines = ['Demo accounts:'];
   for (const account of Object.values(DEMO_ACCOUNTS)) {
-    const row = findUserByUsername(ctx.db, account.username);
+    const row = await findUserByUsername(ctx.sql, account.username);
     if (row === null) continue;
     const contact = row.phone ?? row.email ?? '';
     const traits = [row.verified === 1 ? 'verified' : 'not verified'];

@@ -6,7 +6,7 @@
 //     interface DemoWorld { media: { ashaReel: string } }
 //   }
 
-import type { UserRow } from '../routes/users/store';
+import type { UserRow } from '../db/tables';
 
 export interface DemoUsers {
   /** Asha Rao, a verified creator. */

@@ -43,7 +43,7 @@ function refuse(status: number, text: string): TusRefusal {
 const EXPIRE = /^\d{1,12}$/;
 
 /** Checks the authorisation headers; answers the video they name or throws a refusal. */
-export function authorisedVideo(host: VideoHost, headers: Headers): HostVideoRow {
+export async function authorisedVideo(host: VideoHost, headers: Headers): Promise<HostVideoRow> {
   const signature = headers.get('authorizationsignature') ?? '';
   const expireText = headers.get('authorizationexpire') ?? '';
   const videoId = headers.get('videoid') ?? '';
@@ -58,7 +58,7 @@ export function authorisedVideo(host: VideoHost, headers: Headers): HostVideoRow
     throw refuse(401, 'Upload authorisation invalid');
   }
   if (host.nowSeconds() > expire) throw refuse(401, 'Upload authorisation expired');
-  const video = host.video(videoId);
+  const video = await host.video(videoId);
   if (video === null) throw refuse(404, 'Unknown video');
   return video;
 }
@@ -87,10 +87,10 @@ class CountingFileStore extends FileStore {
         (stats) => stats.size,
         () => offset,
       );
-      const owner = this.host.videoOfUpload(uploadId);
+      const owner = await this.host.videoOfUpload(uploadId);
       if (owner !== null) {
         this.host.recordPiece(owner, { uploadId, offset, bytes: size - offset });
-        addReceivedBytes(this.host.database, owner, size - offset);
+        await addReceivedBytes(this.host.database, owner, size - offset);
       }
     }
   }
@@ -117,33 +117,32 @@ export function createTusServer(host: VideoHost, isPageOrigin: OriginRule): Serv
     allowedOrigins: isPageOrigin,
     namingFunction: () => randomBytes(16).toString('hex'),
     disableTerminationForFinishedUploads: true,
-    onIncomingRequest(req: ServerRequest, uploadId: string) {
-      const video = authorisedVideo(host, req.headers);
+    async onIncomingRequest(req: ServerRequest, uploadId: string) {
+      const video = await authorisedVideo(host, req.headers);
       if (req.method === 'POST') {
         if (video.state !== 'AWAITING') {
           throw refuse(409, 'This video is no longer accepting uploads');
         }
         if (video.arrived_at !== null) throw refuse(409, 'This video has already been uploaded');
-        return Promise.resolve();
+        return;
       }
       // Resuming: only the upload this video currently owns.
       if (video.upload_id !== uploadId) throw refuse(404, 'The file for this url was not found');
       if (req.method === 'PATCH' && video.state !== 'AWAITING') {
         throw refuse(409, 'This video is no longer accepting uploads');
       }
-      return Promise.resolve();
     },
     async onUploadCreate(req: ServerRequest, upload: Upload) {
-      const video = authorisedVideo(host, req.headers);
+      const video = await authorisedVideo(host, req.headers);
       const previous = video.upload_id;
-      attachUpload(host.database, video.video_id, upload.id, upload.size ?? 0);
+      await attachUpload(host.database, video.video_id, upload.id, upload.size ?? 0);
       if (previous !== null && previous !== upload.id) await host.forgetUpload(previous);
       return {};
     },
-    onUploadFinish(_req: ServerRequest, upload: Upload) {
-      const owner = host.videoOfUpload(upload.id);
-      if (owner !== null) host.fileArrived(owner);
-      return Promise.resolve({});
+    async onUploadFinish(_req: ServerRequest, upload: Upload) {
+      const owner = await host.videoOfUpload(upload.id);
+      if (owner !== null) await host.fileArrived(owner);
+      return {};
     },
   });
 }

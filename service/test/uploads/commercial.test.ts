@@ -42,7 +42,7 @@ describe('a storefront video commercial', () => {
     await sendFile(service, intent, bytes);
     expect((await complete(service, who, intent.media.id)).statusCode).toBe(200);
     expect((await hostOf(service).waitForVideo(intent.videoId)).state).toBe('READY');
-    expect(findMedia(service.ctx.db, intent.media.id)).toMatchObject({
+    expect(await findMedia(service.ctx.sql, intent.media.id)).toMatchObject({
       status: 'READY',
       promo_format: 'VIDEO_COMMERCIAL',
       aspect_ratio: '16:9',
@@ -57,7 +57,7 @@ describe('a storefront video commercial', () => {
       aspectRatio: '16:9',
       ...button,
     });
-    const username = findUserById(service.ctx.db, who.id)?.username ?? '';
+    const username = (await findUserById(service.ctx.sql, who.id))?.username ?? '';
     const feed = await service.app.inject({
       url: `/api/media/trending?creatorUsername=${encodeURIComponent(username)}`,
     });
@@ -72,7 +72,7 @@ describe('a storefront video commercial', () => {
       ...COMMERCIAL,
       ctaUrl: 'https://sponsor.example',
     });
-    const media = findMedia(service.ctx.db, answer.json<IntentAnswer>().media.id);
+    const media = await findMedia(service.ctx.sql, answer.json<IntentAnswer>().media.id);
     expect(media).toMatchObject({
       cta_url: 'https://sponsor.example',
       cta_link: 'https://chai.example/menu',

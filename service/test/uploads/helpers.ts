@@ -13,7 +13,7 @@ export interface Account {
 }
 
 export async function account(service: TestService, partial: Partial<NewUser> = {}) {
-  const user = createUser(service.ctx, { verified: true, ...partial });
+  const user = await createUser(service.ctx, { verified: true, ...partial });
   const token = await tokenFor(service.ctx, user.id);
   return { id: user.id, token, headers: { authorization: `Bearer ${token}` } } satisfies Account;
 }

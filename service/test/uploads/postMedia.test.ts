@@ -213,7 +213,7 @@ describe('profile picture and sponsor image', () => {
     const sent = await send('/api/users/profile-picture', who, fakeJpeg(2000), { name: 'me.jpg' });
     expect(sent.status).toBe(200);
     expect(sent.body.profilePicture).toBe(sent.body.mediaUrl);
-    expect(findUserById(service.ctx.db, who.id)?.profile_picture).toBe(sent.body.mediaUrl);
+    expect((await findUserById(service.ctx.sql, who.id))?.profile_picture).toBe(sent.body.mediaUrl);
   });
 
   it.each([

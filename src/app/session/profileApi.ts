@@ -11,7 +11,6 @@ function userOf(body: { user?: unknown }): SessionUser | null {
 export async function readProfile(signal?: AbortSignal): Promise<SessionUser | null> {
   const body = await requestJson<{ user?: unknown }>(apiUrl('/users/profile'), {
     method: 'GET',
-    headers: { 'Content-Type': 'application/json' },
     fallback: FALLBACK,
     signal,
   });

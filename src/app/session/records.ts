@@ -1,5 +1,4 @@
-export type AccountType = 'INDIVIDUAL' | 'BUSINESS' | 'POLITICIAN' | 'GOVERNMENT' | 'NGO';
-export type KycStatus = 'UNSUBMITTED' | 'PENDING' | 'APPROVED' | 'REJECTED';
+export type { AccountType, KycStatus } from '../../../contract/users';
 
 export interface SessionUserStats {
   totalHearts?: number;

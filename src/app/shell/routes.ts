@@ -1,8 +1,9 @@
 // Which tree the root mounts for a path, and which shell screen a location shows.
 
+import type { ProfileSection } from '../../creator';
 import type { LegalDocumentId } from '../legal/documents';
 
-export type { LegalDocumentId };
+export type { LegalDocumentId, ProfileSection };
 
 export type RootTree =
   | { tree: 'public-profile'; username: string }
@@ -135,8 +136,6 @@ export function screenFromLocation({ pathname, search, state }: LocationView): S
 export function watchIdFromPath(pathname: string): string {
   return WATCH.exec(pathname)?.[1] ?? pathname.split('/')[2] ?? '';
 }
-
-export type ProfileSection = 'overview' | 'kyc' | 'settings';
 
 export function profileSectionFromLocation(pathname: string): ProfileSection {
   if (pathname === '/verification') return 'kyc';

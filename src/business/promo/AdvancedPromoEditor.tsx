@@ -2,8 +2,8 @@ import { useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react
 import { failureText } from '../../app/http';
 import { useAlive } from '../../app/hooks';
 import { showToast } from '../../app/toast';
-import { VideoCategories } from '../../media/records';
-import { validateVideoFile } from '../../upload/videoChecks';
+import { VIDEO_CATEGORIES, type VideoCategory } from '../../../contract/media';
+import { startVideoUpload, validateVideoFile } from '../../upload';
 import { Button, Field } from '../../ui';
 import { uploadPromoAsset } from '../api';
 import type { CallToAction } from '../storefront/storefrontRules';
@@ -50,7 +50,7 @@ export function AdvancedPromoEditor({
   const alive = useAlive();
   const picker = useRef<HTMLInputElement>(null);
   const [format, setFormat] = useState<AdvancedFormat>('IMAGE_FLYER');
-  const [category, setCategory] = useState('');
+  const [category, setCategory] = useState<VideoCategory | ''>('');
   const [chosen, setChosen] = useState<Chosen | null>(null);
   const [caption, setCaption] = useState(initialCaption);
   const [buttonText, setButtonText] = useState<string>(initialCta.ctaText);
@@ -90,7 +90,6 @@ export function AdvancedPromoEditor({
 
   const publishVideo = async (file: File, media: Chosen) => {
     if (category === '') throw new Error(TEXTS.noCategory);
-    const { startVideoUpload } = await import('../../upload/videoUpload');
     await startVideoUpload(
       {
         caption: caption.trim() || `Promo by ${businessName}`,
@@ -207,10 +206,10 @@ export function AdvancedPromoEditor({
               required
               value={category}
               disabled={publishing}
-              onChange={(e) => setCategory(e.target.value)}
+              onChange={(e) => setCategory(e.target.value as VideoCategory | '')}
             >
               <option value="">Select a category</option>
-              {VideoCategories.map((name) => (
+              {VIDEO_CATEGORIES.map((name) => (
                 <option key={name} value={name}>
                   {name}
                 </option>

@@ -1,7 +1,7 @@
 import { useEffect, useId, useState, type Dispatch } from 'react';
 import { Pencil } from 'lucide-react';
 import { useLatest } from '../../app/hooks';
-import { sanitizeLinkUrl } from '../../media/links';
+import { sanitizeLinkUrl } from '../../media';
 import { askText } from '../../platform/prompt';
 import { Button } from '../../ui';
 import type { CallToAction } from '../storefront/storefrontRules';

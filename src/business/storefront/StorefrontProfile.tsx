@@ -1,5 +1,5 @@
 import { ExternalLink, MapPin, MessageCircle, Pencil, Store } from 'lucide-react';
-import { sanitizeLinkUrl } from '../../media/links';
+import { sanitizeLinkUrl } from '../../media';
 import type { StorefrontDraft } from './StorefrontEditor';
 import { catalogueTile, whatsappLink } from './storefrontRules';
 

@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { onAppEvent, type AppEventMap } from '../../app/events';
-import { setupMsw } from '../../test/msw';
+import { holdAnswer, setupMsw } from '../../test/msw';
 import { storeSession } from '../../test/session';
 import { TopCreatorsDialog } from './TopCreatorsDialog';
 
@@ -133,11 +133,12 @@ describe('the Follow button of a card', () => {
     storeSession();
     serveCreators();
     let calls = 0;
+    const held = holdAnswer();
     server.use(
       http.post('*/api/users/c1/follow', async ({ request }) => {
         calls += 1;
         expect(request.headers.get('Authorization')).toMatch(/^Bearer /);
-        await delay(30);
+        await held.released;
         return HttpResponse.json({ following: true });
       }),
     );
@@ -147,6 +148,7 @@ describe('the Follow button of a card', () => {
     await userEvent.click(within(card).getByRole('button', { name: 'Follow' }));
     const saving = within(card).getByRole('button', { name: 'Saving…' });
     await userEvent.click(saving);
+    held.release();
     await waitFor(() =>
       expect(within(card).getByRole('button', { name: 'Following' })).toHaveAttribute(
         'aria-pressed',

@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { MapPin, Menu, Sparkles, X } from 'lucide-react';
 import { InitialsAvatar } from '../../app/InitialsAvatar';
 import { navigateTo } from '../../app/navigation';
-import { ALL_CATEGORIES, VideoCategories, type MediaItem } from '../records';
+import { VIDEO_CATEGORIES } from '../../../contract/media';
+import { ALL_CATEGORIES, type MediaItem } from '../records';
 import { withoutAt, type CreatorFilter, type FeedTab } from './feedRules';
 
 export interface DiscoverHeaderProps {
@@ -21,7 +22,7 @@ export interface DiscoverHeaderProps {
   onTab: (tab: FeedTab) => void;
 }
 
-const CATEGORY_CHOICES = [ALL_CATEGORIES, ...VideoCategories];
+const CATEGORY_CHOICES = [ALL_CATEGORIES, ...VIDEO_CATEGORIES];
 
 function CreatorEntry({ creator }: { creator: MediaItem }) {
   const name = withoutAt(creator.creatorName ?? '');

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, delay } from 'msw';
-import { setupMsw } from '../../test/msw';
+import { holdAnswer, setupMsw } from '../../test/msw';
 import { storeSession } from '../../test/session';
 import { emitAppEvent } from '../../app/events';
 import * as clipboard from '../../platform/clipboard';
@@ -74,10 +74,11 @@ describe('like and save', () => {
 
   it('disables the rail while one action runs and ignores a second tap', async () => {
     let calls = 0;
+    const held = holdAnswer();
     server.use(
       http.post('*/api/media/m1/save', async () => {
         calls += 1;
-        await delay(50);
+        await held.released;
         return HttpResponse.json({ saved: true });
       }),
     );
@@ -88,7 +89,8 @@ describe('like and save', () => {
     expect(screen.getByRole('button', { name: 'Like video' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Follow' })).toBeDisabled();
     await userEvent.click(save);
-    expect(await screen.findByRole('button', { name: 'Saved' })).toBeEnabled();
+    held.release();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Saved' })).toBeEnabled());
     expect(calls).toBe(1);
     expect(toasts).toEqual([{ message: 'Saved to your collection.', tone: 'success' }]);
   });

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse, delay } from 'msw';
-import { setupMsw } from '../../test/msw';
+import { http, HttpResponse } from 'msw';
+import { holdAnswer, setupMsw } from '../../test/msw';
 import { storeSession } from '../../test/session';
 import { ModerationClient } from './ModerationClient';
 import { ReportControl } from './ReportControl';
@@ -61,10 +61,11 @@ describe('the report control', () => {
   it('sends the chosen reason, shows Submitting… and closes with a toast', async () => {
     storeSession();
     let seen: unknown = null;
+    const held = holdAnswer();
     server.use(
       http.post('*/api/social/moderation/reports', async ({ request }) => {
         seen = { body: await request.json(), auth: request.headers.get('authorization') };
-        await delay(30);
+        await held.released;
         return HttpResponse.json({ ok: true });
       }),
     );
@@ -77,6 +78,7 @@ describe('the report control', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Submit report' }));
     expect(screen.getByRole('button', { name: 'Submitting…' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    held.release();
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(seen).toEqual({
       body: { mediaId: 'm1', reason: 'Inappropriate Content' },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render as renderUi, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -98,7 +98,6 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockReturnValue(undefined);
   window.scrollTo = vi.fn();
 });
-afterEach(() => vi.unstubAllGlobals());
 
 describe('a visit', () => {
   it('asks for the video and a plain first page, and lists the others under "Up next"', async () => {
@@ -122,7 +121,12 @@ describe('a visit', () => {
     serve({ '': { media: [httpAd, AD, video('r1')] } }, { w1: video('w1') });
     render(<WatchPage {...props()} />);
     const ad = await screen.findByRole('region', { name: 'Advertisement by Chai Point' });
-    expect(ad.querySelector('video')?.getAttribute('src')).toBe('https://ads.example.in/chai.mp4');
+    // The player takes its source once mounted.
+    await waitFor(() =>
+      expect(ad.querySelector('video')?.getAttribute('src')).toBe(
+        'https://ads.example.in/chai.mp4',
+      ),
+    );
     expect(within(ad).getByRole('button', { name: 'Skip ad in 5 seconds' })).toBeDisabled();
     // The watched video holds no source while the ad runs.
     const videos = () => Array.from(document.querySelectorAll('video'));

@@ -3,7 +3,10 @@
 // five wrong tries before the code is void.
 
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../../db/database';
+import type { Selectable } from 'kysely';
+import { lockRows } from '../../db/dialect';
+import type { Sql } from '../../db/sql';
+import type { AuthCodesTable } from '../../db/tables';
 import { newId } from '../../ids';
 import { contactKey, type Contact } from './contacts';
 import type { CodePurpose } from './delivery';
@@ -11,15 +14,7 @@ import type { CodePurpose } from './delivery';
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 
-export interface AuthCodeRow {
-  id: string;
-  purpose: CodePurpose;
-  contact: string;
-  code_hash: string;
-  expires_at: string;
-  wrong_tries: number;
-  created_at: string;
-}
+export type AuthCodeRow = Selectable<AuthCodesTable>;
 
 export type CodeCheck =
   | { kind: 'ok'; codeId: string }
@@ -32,12 +27,14 @@ export function newCode(): string {
   return randomInt(0, 1_000_000).toString().padStart(6, '0');
 }
 
+/**
+ * The store of live codes. Every method takes the query instance, so `check`
+ * and `consume` run inside the caller's transaction.
+ */
 export class CodeStore {
-  readonly #db: Db;
   readonly #key: string;
 
-  constructor(db: Db, key: string) {
-    this.#db = db;
+  constructor(key: string) {
     this.#key = key;
   }
 
@@ -45,50 +42,70 @@ export class CodeStore {
     return createHmac('sha256', this.#key).update(`${purpose}\n${contact}\n${code}`).digest('hex');
   }
 
-  /** Replaces any earlier code for the contact; returns the row id. */
-  issue(purpose: CodePurpose, contact: Contact, code: string, now = Date.now()): string {
+  /** Replaces any earlier code for the contact in one statement; returns the row id. */
+  async issue(
+    db: Sql,
+    purpose: CodePurpose,
+    contact: Contact,
+    code: string,
+    now = Date.now(),
+  ): Promise<string> {
     const key = contactKey(contact);
-    const id = newId('code');
-    this.#db.transaction(() => {
-      this.#db
-        .prepare<[string, string]>('DELETE FROM auth_codes WHERE purpose = ? AND contact = ?')
-        .run(purpose, key);
-      this.#db
-        .prepare(
-          `INSERT INTO auth_codes (id, purpose, contact, code_hash, expires_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          purpose,
-          key,
-          this.#hash(purpose, key, code),
-          new Date(now + CODE_LIFETIME_MS).toISOString(),
-          new Date(now).toISOString(),
-        );
-    })();
-    return id;
+    const row = {
+      id: newId('code'),
+      purpose,
+      contact: key,
+      code_hash: this.#hash(purpose, key, code),
+      expires_at: new Date(now + CODE_LIFETIME_MS).toISOString(),
+      wrong_tries: 0,
+      created_at: new Date(now).toISOString(),
+    };
+    await db
+      .insertInto('auth_codes')
+      .values(row)
+      .onConflict((oc) =>
+        oc.columns(['purpose', 'contact']).doUpdateSet({
+          id: row.id,
+          code_hash: row.code_hash,
+          expires_at: row.expires_at,
+          wrong_tries: 0,
+          created_at: row.created_at,
+        }),
+      )
+      .execute();
+    return row.id;
   }
 
-  withdraw(codeId: string): void {
-    this.#db.prepare<[string]>('DELETE FROM auth_codes WHERE id = ?').run(codeId);
+  async withdraw(db: Sql, codeId: string): Promise<void> {
+    await db.deleteFrom('auth_codes').where('id', '=', codeId).execute();
   }
 
   /**
    * Checks a code and counts a wrong try. A right code is not used up here:
    * call `consume` in the same transaction as the change it allows, so a
-   * refused change leaves the code as it was.
+   * refused change leaves the code as it was. Inside a transaction the row
+   * stays locked until it ends, so tries sent at once are counted one by one
+   * and a right code opens one change only.
    */
-  check(purpose: CodePurpose, contact: Contact, code: string, now = Date.now()): CodeCheck {
+  async check(
+    db: Sql,
+    purpose: CodePurpose,
+    contact: Contact,
+    code: string,
+    now = Date.now(),
+  ): Promise<CodeCheck> {
     const key = contactKey(contact);
-    const row = this.#db
-      .prepare<[string, string], AuthCodeRow>(
-        'SELECT * FROM auth_codes WHERE purpose = ? AND contact = ?',
-      )
-      .get(purpose, key);
+    const row = await lockRows(
+      db,
+      db
+        .selectFrom('auth_codes')
+        .selectAll()
+        .where('purpose', '=', purpose)
+        .where('contact', '=', key),
+    ).executeTakeFirst();
     if (row === undefined) return { kind: 'missing' };
     if (Date.parse(row.expires_at) <= now) {
-      this.withdraw(row.id);
+      await this.withdraw(db, row.id);
       return { kind: 'expired' };
     }
     const expected = Buffer.from(row.code_hash, 'hex');
@@ -96,24 +113,27 @@ export class CodeStore {
     if (timingSafeEqual(expected, actual)) return { kind: 'ok', codeId: row.id };
     const tries = row.wrong_tries + 1;
     if (tries >= MAX_WRONG_TRIES) {
-      this.withdraw(row.id);
+      await this.withdraw(db, row.id);
       return { kind: 'locked' };
     }
-    this.#db
-      .prepare<[number, string]>('UPDATE auth_codes SET wrong_tries = ? WHERE id = ?')
-      .run(tries, row.id);
+    await db
+      .updateTable('auth_codes')
+      .set({ wrong_tries: tries })
+      .where('id', '=', row.id)
+      .execute();
     return { kind: 'wrong', triesLeft: MAX_WRONG_TRIES - tries };
   }
 
-  consume(codeId: string): void {
-    this.withdraw(codeId);
+  consume(db: Sql, codeId: string): Promise<void> {
+    return this.withdraw(db, codeId);
   }
 
   /** Drops codes that ran out long ago, so the table does not grow without bound. */
-  sweep(now = Date.now()): void {
-    this.#db
-      .prepare<[string]>('DELETE FROM auth_codes WHERE expires_at < ?')
-      .run(new Date(now - CODE_LIFETIME_MS).toISOString());
+  async sweep(db: Sql, now = Date.now()): Promise<void> {
+    await db
+      .deleteFrom('auth_codes')
+      .where('expires_at', '<', new Date(now - CODE_LIFETIME_MS).toISOString())
+      .execute();
   }
 }
 

@@ -2,31 +2,34 @@
 // address, password sign-in and reset. Every request here is made without a
 // token, except the verification gate's, which proves who is signed in.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { bearerToken } from '../../auth/session';
 import { httpError } from '../../errors';
 import { nowIso, nowSeconds } from '../../ids';
-import type { ServiceContext, ServiceModule } from '../../module';
+import type { Sql } from '../../db/sql';
+import { withTransaction } from '../../db/transaction';
+import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
 import { creditVerifiedReferral, recordReferral } from '../referrals';
 import { userRecordFor } from '../users';
 import { DEMO_ACCOUNTS } from '../users/demo';
 import {
   ACCOUNT_TYPES,
   attachVerifiedContact,
-  availableUsername,
   findUserByEmail,
   findUserById,
   findUserByPhone,
   findUserByUsername,
-  insertUser,
+  insertUserWithFreeUsername,
   invalidateTokens,
   isUniqueViolation,
+  type NewUser,
   setPasswordHash,
   setUserName,
   tokensValidAfter,
-  type AccountType,
   type UserRow,
 } from '../users/store';
+import { countAttempt } from './attempts';
 import { CodeStore, codeFailureText, newCode } from './codes';
 import {
   INVALID_EMAIL,
@@ -71,81 +74,48 @@ const EMAIL_TAKEN = 'An account with this email already exists. Sign in or reset
 
 // ---- Bodies -------------------------------------------------------------------
 
-interface SendOtpBody {
-  phone?: string;
-  email?: string;
-  name?: string;
-  password?: string;
-  accountType?: AccountType;
-  businessEmail?: string;
-  organizationName?: string;
-}
-
-interface VerifyOtpBody extends SendOtpBody {
-  otp: string;
-  referralIdentifier?: string;
-}
-
-interface LoginBody {
-  phone: string;
-  password: string;
-}
-
-interface ForgotBody {
-  email?: string;
-  mobile?: string;
-}
-
-interface ResetBody extends ForgotBody {
-  otp: string;
-  newPassword: string;
-}
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const OTP = { type: 'string', pattern: '^[0-9]{6}$' } as const;
+const text = (maxLength: number) => Type.String({ maxLength });
+const OTP = Type.String({ pattern: '^[0-9]{6}$' });
 
 const registrationProperties = {
-  phone: text(32),
-  email: text(254),
-  name: text(80),
-  password: text(1024),
-  accountType: { type: 'string', enum: ACCOUNT_TYPES },
-  businessEmail: text(254),
-  organizationName: text(120),
-} as const;
+  phone: Type.Optional(text(32)),
+  email: Type.Optional(text(254)),
+  name: Type.Optional(text(80)),
+  password: Type.Optional(text(1024)),
+  accountType: Type.Optional(Type.Enum(ACCOUNT_TYPES)),
+  businessEmail: Type.Optional(text(254)),
+  organizationName: Type.Optional(text(120)),
+};
 
-const sendOtpSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: registrationProperties,
-} as const;
+const SendOtpSchema = Type.Object(registrationProperties, { additionalProperties: false });
+type SendOtpBody = Static<typeof SendOtpSchema>;
 
-const verifyOtpSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['otp'],
-  properties: { ...registrationProperties, otp: OTP, referralIdentifier: text(64) },
-} as const;
+const VerifyOtpSchema = Type.Object(
+  { ...registrationProperties, otp: OTP, referralIdentifier: Type.Optional(text(64)) },
+  { additionalProperties: false },
+);
+type VerifyOtpBody = Static<typeof VerifyOtpSchema>;
 
-const loginSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['phone', 'password'],
-  properties: { phone: text(254), password: text(1024) },
-} as const;
+const LoginSchema = Type.Object(
+  { phone: text(254), password: text(1024) },
+  { additionalProperties: false },
+);
 
-const forgotSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { email: text(254), mobile: text(32) },
-} as const;
+const ForgotSchema = Type.Object(
+  { email: Type.Optional(text(254)), mobile: Type.Optional(text(32)) },
+  { additionalProperties: false },
+);
+type ForgotBody = Static<typeof ForgotSchema>;
 
-const resetSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['otp', 'newPassword'],
-  properties: { email: text(254), mobile: text(32), otp: OTP, newPassword: text(1024) },
-} as const;
+const ResetSchema = Type.Object(
+  {
+    email: Type.Optional(text(254)),
+    mobile: Type.Optional(text(32)),
+    otp: OTP,
+    newPassword: text(1024),
+  },
+  { additionalProperties: false },
+);
 
 const messages = {
   phone: INVALID_MOBILE,
@@ -197,10 +167,10 @@ function resetContact(body: ForgotBody): Contact {
   throw httpError(400, 'Enter your mobile number or email first.');
 }
 
-function findByContact(ctx: ServiceContext, contact: Contact): UserRow | null {
+function findByContact(db: Sql, contact: Contact): Promise<UserRow | null> {
   return contact.kind === 'phone'
-    ? findUserByPhone(ctx.db, contact.value)
-    : findUserByEmail(ctx.db, contact.value);
+    ? findUserByPhone(db, contact.value)
+    : findUserByEmail(db, contact.value);
 }
 
 function contactTaken(contact: Contact): string {
@@ -221,18 +191,19 @@ function displayName(raw: string | undefined): string | null {
 }
 
 /** Tokens issued after a reset must not fall in the reset's own second. */
-function issueSessionToken(ctx: ServiceContext, userId: string): Promise<string> {
-  const after = tokensValidAfter(ctx.db, userId) ?? 0;
+async function issueSessionToken(ctx: ServiceContext, userId: string): Promise<string> {
+  const after = (await tokensValidAfter(ctx.sql, userId)) ?? 0;
   return ctx.tokens.issueToken(userId, { issuedAt: Math.max(nowSeconds(), after) });
 }
 
-function insertAccount(
-  ctx: ServiceContext,
-  input: Parameters<typeof insertUser>[1],
+async function insertAccount(
+  db: Sql,
+  displayName: string,
+  input: Omit<NewUser, 'username'>,
   contact: Contact,
-) {
+): Promise<UserRow> {
   try {
-    return insertUser(ctx.db, input);
+    return await insertUserWithFreeUsername(db, input, displayName);
   } catch (error) {
     if (isUniqueViolation(error, 'phone') || isUniqueViolation(error, 'email')) {
       throw httpError(409, contactTaken(contact));
@@ -250,31 +221,34 @@ interface Confirmation {
 }
 
 /** Which account a confirmed code opens, creating it when the contact is new. */
-function confirmedAccount(ctx: ServiceContext, c: Confirmation): { row: UserRow; joined: boolean } {
-  const owner = findByContact(ctx, c.contact);
+async function confirmedAccount(
+  db: Sql,
+  c: Confirmation,
+): Promise<{ row: UserRow; joined: boolean }> {
+  const owner = await findByContact(db, c.contact);
   if (c.signedIn !== null) {
     // The gate: the number goes to the signed-in account, never to another one.
     if (owner !== null && owner.id !== c.signedIn.id) throw httpError(409, contactTaken(c.contact));
-    attachVerifiedContact(ctx.db, c.signedIn.id, contactColumns(c.contact));
+    await attachVerifiedContact(db, c.signedIn.id, contactColumns(c.contact));
     const name = displayName(c.body.name);
-    if (name !== null) setUserName(ctx.db, c.signedIn.id, name);
+    if (name !== null) await setUserName(db, c.signedIn.id, name);
     return { row: c.signedIn, joined: c.signedIn.verified === 0 };
   }
   if (owner !== null) {
-    attachVerifiedContact(ctx.db, owner.id, contactColumns(c.contact));
+    await attachVerifiedContact(db, owner.id, contactColumns(c.contact));
     if (owner.password_hash === null && c.passwordHash !== null) {
-      setPasswordHash(ctx.db, owner.id, c.passwordHash);
+      await setPasswordHash(db, owner.id, c.passwordHash);
     }
     return { row: owner, joined: owner.verified === 0 };
   }
   if (isOrganisation(c.body)) {
     const organisation = displayName(c.body.organizationName);
     if (organisation === null) throw httpError(400, 'Enter your organization name.');
-    const row = insertAccount(
-      ctx,
+    const row = await insertAccount(
+      db,
+      organisation,
       {
         name: organisation,
-        username: availableUsername(ctx.db, organisation),
         email: c.contact.value,
         verified: true,
         accountType: c.body.accountType,
@@ -287,11 +261,11 @@ function confirmedAccount(ctx: ServiceContext, c: Confirmation): { row: UserRow;
   }
   const name = displayName(c.body.name);
   if (name === null) throw httpError(400, 'Enter a display name.');
-  const row = insertAccount(
-    ctx,
+  const row = await insertAccount(
+    db,
+    name,
     {
       name,
-      username: availableUsername(ctx.db, name),
       ...contactColumns(c.contact),
       passwordHash: c.passwordHash,
       verified: true,
@@ -301,12 +275,12 @@ function confirmedAccount(ctx: ServiceContext, c: Confirmation): { row: UserRow;
   return { row, joined: true };
 }
 
-function linkGuest(ctx: ServiceContext, guestId: string, userId: string): void {
-  ctx.db
-    .prepare(
-      'INSERT INTO guest_links (guest_id, user_id, linked_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    )
-    .run(guestId, userId, nowIso());
+async function linkGuest(db: Sql, guestId: string, userId: string): Promise<void> {
+  await db
+    .insertInto('guest_links')
+    .values({ guest_id: guestId, user_id: userId, linked_at: nowIso() })
+    .onConflict((oc) => oc.column('guest_id').doNothing())
+    .execute();
 }
 
 function claimedIdentity(request: FastifyRequest): string | null {
@@ -325,8 +299,8 @@ function addressLimit(message: string) {
   };
 }
 
-function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const codes = new CodeStore(ctx.db, ctx.secret('auth-codes'));
+function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
+  const codes = new CodeStore(ctx.secret('auth-codes'));
   const delivery: CodeDelivery = createCodeDelivery(ctx);
 
   // Per-contact limits are keyed on the normalised contact, so spacing a number
@@ -346,25 +320,29 @@ function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   };
   const limitCodeRequest = perContact('send-otp', CODE_REQUESTS_PER_CONTACT, TOO_MANY_CODES);
   const limitResetRequest = perContact('forgot', CODE_REQUESTS_PER_CONTACT, TOO_MANY_CODES);
-  const limitSignIn = perContact('login', SIGN_INS_PER_CONTACT, TOO_MANY_ATTEMPTS);
+  // Sign-in attempts are counted in the database, so every process shares them.
+  const limitSignIn = async (contact: Contact) => {
+    const attempts = await countAttempt(ctx.sql, `login:${contactKey(contact)}`, WINDOW_MS);
+    if (attempts > SIGN_INS_PER_CONTACT) throw httpError(429, TOO_MANY_ATTEMPTS);
+  };
 
   async function sendCode(purpose: CodePurpose, contact: Contact): Promise<void> {
-    codes.sweep();
+    await codes.sweep(ctx.sql);
     const code = newCode();
-    const id = codes.issue(purpose, contact, code);
+    const id = await codes.issue(ctx.sql, purpose, contact, code);
     try {
       await delivery.send(contact, code, purpose);
     } catch (error) {
-      codes.withdraw(id);
+      await codes.withdraw(ctx.sql, id);
       if (error instanceof DeliveryFailed) throw httpError(502, NOT_SENT);
       throw error;
     }
   }
 
-  app.post<{ Body: SendOtpBody }>(
+  app.post(
     '/api/auth/send-otp',
     {
-      schema: { body: sendOtpSchema },
+      schema: { body: SendOtpSchema },
       config: { rateLimit: addressLimit(TOO_MANY_CODES), validationMessages: messages },
     },
     async (request) => {
@@ -378,7 +356,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const name = displayName(body.name);
         if (name === null) throw httpError(400, 'Enter a display name with at least 2 characters.');
         if (!passwordLengthOk(body.password)) throw httpError(400, PASSWORD_LENGTH_MESSAGE);
-        const existing = findUserByEmail(ctx.db, contact.value);
+        const existing = await findUserByEmail(ctx.sql, contact.value);
         if (existing !== null) {
           // Only the same person finishing the same sign-up may ask again.
           const same =
@@ -389,13 +367,11 @@ function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         } else {
           const passwordHash = await hashPassword(body.password);
           try {
-            insertUser(ctx.db, {
+            await insertUserWithFreeUsername(
+              ctx.sql,
+              { name, email: contact.value, passwordHash, verified: false },
               name,
-              username: availableUsername(ctx.db, name),
-              email: contact.value,
-              passwordHash,
-              verified: false,
-            });
+            );
           } catch (error) {
             if (isUniqueViolation(error, 'email')) throw httpError(409, EMAIL_TAKEN);
             throw error;
@@ -408,10 +384,10 @@ function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: VerifyOtpBody }>(
+  app.post(
     '/api/auth/verify-otp',
     {
-      schema: { body: verifyOtpSchema },
+      schema: { body: VerifyOtpSchema },
       config: { rateLimit: addressLimit(TOO_MANY_ATTEMPTS), validationMessages: messages },
     },
     async (request) => {
@@ -435,31 +411,36 @@ function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         body.password === undefined || signedIn !== null ? null : await hashPassword(body.password);
 
       type Outcome = { ok: false; failure: string } | { ok: true; row: UserRow };
-      const outcome = ctx.db.transaction((): Outcome => {
-        const check = codes.check('register', contact, body.otp);
+      const outcome = await withTransaction(ctx.sql, async (trx): Promise<Outcome> => {
+        const check = await codes.check(trx, 'register', contact, body.otp);
         if (check.kind !== 'ok') return { ok: false, failure: codeFailureText(check) };
         // A refusal below rolls back with the code still usable.
-        const { row, joined } = confirmedAccount(ctx, { contact, body, passwordHash, signedIn });
-        codes.consume(check.codeId);
-        if (claimed !== null && GUEST_ID.test(claimed)) linkGuest(ctx, claimed, row.id);
+        const { row, joined } = await confirmedAccount(trx, {
+          contact,
+          body,
+          passwordHash,
+          signedIn,
+        });
+        await codes.consume(trx, check.codeId);
+        if (claimed !== null && GUEST_ID.test(claimed)) await linkGuest(trx, claimed, row.id);
         const identifier = body.referralIdentifier?.trim() ?? '';
-        if (joined && identifier !== '') recordReferral(ctx.db, row.id, identifier);
-        const fresh = findUserById(ctx.db, row.id);
+        if (joined && identifier !== '') await recordReferral(trx, row.id, identifier);
+        const fresh = await findUserById(trx, row.id);
         if (fresh === null) throw new Error('The confirmed account could not be read back.');
-        creditVerifiedReferral(ctx.db, fresh);
+        await creditVerifiedReferral(trx, fresh);
         return { ok: true, row: fresh };
-      })();
+      });
       if (!outcome.ok) throw httpError(400, outcome.failure);
 
       const token = await issueSessionToken(ctx, outcome.row.id);
-      return { success: true, token, user: userRecordFor(ctx, outcome.row) };
+      return { success: true, token, user: await userRecordFor(ctx, outcome.row) };
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/auth/login-password',
     {
-      schema: { body: loginSchema },
+      schema: { body: LoginSchema },
       config: { rateLimit: addressLimit(TOO_MANY_ATTEMPTS), validationMessages: messages },
     },
     async (request) => {
@@ -472,8 +453,8 @@ function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         await spendPasswordCheck(password);
         throw httpError(401, WRONG_CREDENTIALS);
       }
-      await limitSignIn(request, contact);
-      const row = findByContact(ctx, contact);
+      await limitSignIn(contact);
+      const row = await findByContact(ctx.sql, contact);
       if (row === null || row.password_hash === null) {
         await spendPasswordCheck(password);
         throw httpError(401, WRONG_CREDENTIALS);
@@ -482,14 +463,14 @@ function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         throw httpError(401, WRONG_CREDENTIALS);
       }
       const token = await issueSessionToken(ctx, row.id);
-      return { success: true, token, user: userRecordFor(ctx, row) };
+      return { success: true, token, user: await userRecordFor(ctx, row) };
     },
   );
 
-  app.post<{ Body: ForgotBody }>(
+  app.post(
     '/api/auth/forgot-password',
     {
-      schema: { body: forgotSchema },
+      schema: { body: ForgotSchema },
       config: { rateLimit: addressLimit(TOO_MANY_CODES), validationMessages: messages },
     },
     async (request) => {
@@ -497,7 +478,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const contact = resetContact(request.body);
       await limitResetRequest(request, contact);
       // The same answer either way, so the form cannot be used to find accounts.
-      if (findByContact(ctx, contact) !== null) {
+      if ((await findByContact(ctx.sql, contact)) !== null) {
         await sendCode('reset', contact);
       } else if (ctx.config.development) {
         ctx.log.info(`no account for ${contact.value}; no reset code sent`);
@@ -509,10 +490,10 @@ function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: ResetBody }>(
+  app.post(
     '/api/auth/reset-password',
     {
-      schema: { body: resetSchema },
+      schema: { body: ResetSchema },
       config: { rateLimit: addressLimit(TOO_MANY_ATTEMPTS), validationMessages: messages },
     },
     async (request) => {
@@ -520,17 +501,17 @@ function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!passwordLengthOk(body.newPassword)) throw httpError(400, PASSWORD_LENGTH_MESSAGE);
       const contact = resetContact(body);
       const passwordHash = await hashPassword(body.newPassword);
-      const failure = ctx.db.transaction(() => {
-        const check = codes.check('reset', contact, body.otp);
+      const failure = await withTransaction(ctx.sql, async (trx) => {
+        const check = await codes.check(trx, 'reset', contact, body.otp);
         if (check.kind !== 'ok') return codeFailureText(check);
-        const row = findByContact(ctx, contact);
+        const row = await findByContact(trx, contact);
         if (row === null) return codeFailureText({ kind: 'missing' });
-        setPasswordHash(ctx.db, row.id, passwordHash);
+        await setPasswordHash(trx, row.id, passwordHash);
         // Every token issued up to now, this second included, stops working.
-        invalidateTokens(ctx.db, row.id, nowSeconds() + 1);
-        codes.consume(check.codeId);
+        await invalidateTokens(trx, row.id, nowSeconds() + 1);
+        await codes.consume(trx, check.codeId);
         return null;
-      })();
+      });
       if (failure !== null) throw httpError(400, failure);
       return { success: true, message: 'Password updated.' };
     },
@@ -546,8 +527,8 @@ export const authModule: ServiceModule = {
     if (!ctx.config.development) return;
     const hash = await hashPassword(DEMO_PASSWORD);
     for (const account of Object.values(DEMO_ACCOUNTS)) {
-      const row = findUserByUsername(ctx.db, account.username);
-      if (row !== null) setPasswordHash(ctx.db, row.id, hash);
+      const row = await findUserByUsername(ctx.sql, account.username);
+      if (row !== null) await setPasswordHash(ctx.sql, row.id, hash);
     }
   },
 };

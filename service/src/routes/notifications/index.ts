@@ -2,18 +2,16 @@
 // own read state. Operators' broadcast screens create them later through
 // `createAnnouncement`.
 
-import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import { sql } from 'kysely';
+import { Type } from 'typebox';
+import type { Sql } from '../../db/sql';
+import type { AnnouncementsTable } from '../../db/tables';
 import { httpError } from '../../errors';
 import { newId, nowIso } from '../../ids';
-import type { ServiceContext, ServiceModule } from '../../module';
+import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
 
-interface AnnouncementRow {
-  id: string;
-  title: string;
-  message: string;
-  user_id: string | null;
-  created_at: string;
-}
+type AnnouncementRow = Selectable<AnnouncementsTable>;
 
 export interface AnnouncementItem {
   id: string;
@@ -34,7 +32,10 @@ export interface NewAnnouncement {
   createdAt?: string;
 }
 
-export function createAnnouncement(ctx: ServiceContext, input: NewAnnouncement): AnnouncementRow {
+export async function createAnnouncement(
+  ctx: Pick<ServiceContext, 'sql'>,
+  input: NewAnnouncement,
+): Promise<AnnouncementRow> {
   const row: AnnouncementRow = {
     id: newId('an'),
     title: input.title,
@@ -42,26 +43,23 @@ export function createAnnouncement(ctx: ServiceContext, input: NewAnnouncement):
     user_id: input.userId ?? null,
     created_at: input.createdAt ?? nowIso(),
   };
-  ctx.db
-    .prepare(
-      `INSERT INTO announcements (id, title, message, user_id, created_at)
-       VALUES (@id, @title, @message, @user_id, @created_at)`,
-    )
-    .run(row);
+  await ctx.sql.insertInto('announcements').values(row).execute();
   return row;
 }
 
-function listFor(ctx: ServiceContext, userId: string): AnnouncementItem[] {
-  const rows = ctx.db
-    .prepare<[string, string, number], AnnouncementRow & { read_at: string | null }>(
-      `SELECT a.*, r.read_at
-         FROM announcements a
-         LEFT JOIN announcement_reads r ON r.announcement_id = a.id AND r.user_id = ?
-        WHERE a.user_id IS NULL OR a.user_id = ?
-        ORDER BY a.created_at DESC, a.rowid DESC
-        LIMIT ?`,
+async function listFor(db: Sql, userId: string): Promise<AnnouncementItem[]> {
+  const rows = await db
+    .selectFrom('announcements as a')
+    .leftJoin('announcement_reads as r', (join) =>
+      join.onRef('r.announcement_id', '=', 'a.id').on('r.user_id', '=', userId),
     )
-    .all(userId, userId, INBOX_SIZE);
+    .select(['a.id', 'a.title', 'a.message', 'a.created_at', 'r.read_at'])
+    .where((eb) => eb.or([eb('a.user_id', 'is', null), eb('a.user_id', '=', userId)]))
+    // Same time: the later insert first (rowid on both engines, see db/dialect.ts).
+    .orderBy('a.created_at', 'desc')
+    .orderBy(sql`a.rowid`, 'desc')
+    .limit(INBOX_SIZE)
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
@@ -71,38 +69,31 @@ function listFor(ctx: ServiceContext, userId: string): AnnouncementItem[] {
   }));
 }
 
-function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+const ReadParamsSchema = Type.Object({ id: Type.String({ maxLength: 64 }) });
+
+function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
   app.get('/api/notifications', async (request) => {
     const user = await ctx.requireUser(request);
-    return { items: listFor(ctx, user.id) };
+    return { items: await listFor(ctx.sql, user.id) };
   });
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/api/notifications/:id/read',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', maxLength: 64 } },
-        },
-      },
-      config: { body: 'none' },
-    },
+    { schema: { params: ReadParamsSchema }, config: { body: 'none' } },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const visible = ctx.db
-        .prepare<[string, string], { id: string }>(
-          'SELECT id FROM announcements WHERE id = ? AND (user_id IS NULL OR user_id = ?)',
-        )
-        .get(request.params.id, user.id);
+      const visible = await ctx.sql
+        .selectFrom('announcements')
+        .select('id')
+        .where('id', '=', request.params.id)
+        .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', user.id)]))
+        .executeTakeFirst();
       if (visible === undefined) throw httpError(404, 'Announcement not found.');
-      ctx.db
-        .prepare(
-          `INSERT OR IGNORE INTO announcement_reads (announcement_id, user_id, read_at)
-           VALUES (?, ?, ?)`,
-        )
-        .run(visible.id, user.id, nowIso());
+      await ctx.sql
+        .insertInto('announcement_reads')
+        .values({ announcement_id: visible.id, user_id: user.id, read_at: nowIso() })
+        .onConflict((oc) => oc.columns(['announcement_id', 'user_id']).doNothing())
+        .execute();
       return { success: true };
     },
   );
@@ -130,18 +121,37 @@ export const notificationsModule: ServiceModule = {
           PRIMARY KEY (announcement_id, user_id)
         ) STRICT;
       `,
+      postgres: `
+        CREATE TABLE announcements (
+          -- Insertion order, as SQLite's rowid gives it.
+          rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+          id TEXT PRIMARY KEY,
+          title TEXT NOT NULL,
+          message TEXT NOT NULL,
+          user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX announcements_audience ON announcements(user_id, created_at);
+
+        CREATE TABLE announcement_reads (
+          announcement_id TEXT NOT NULL REFERENCES announcements(id) ON DELETE CASCADE,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          read_at TEXT NOT NULL,
+          PRIMARY KEY (announcement_id, user_id)
+        );
+      `,
     },
   ],
   register: registerRoutes,
-  seed(ctx) {
+  async seed(ctx) {
     const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
-    createAnnouncement(ctx, {
+    await createAnnouncement(ctx, {
       title: 'Welcome to Korvessa',
       message:
         'Watch reels from your neighbourhood and share your own.\nFollow local creators to see more of them.',
       createdAt: hoursAgo(48),
     });
-    createAnnouncement(ctx, {
+    await createAnnouncement(ctx, {
       title: 'Partner points are live',
       message: 'Verified creators and viewers now earn partner points every month.',
       createdAt: hoursAgo(2),

@@ -1,20 +1,15 @@
 // The points ledger: every award of partner points as its own row, so a
 // balance is always the sum of what was credited and why. Earnings read it.
 
-import type { Db } from '../../db/database';
+import type { Selectable } from 'kysely';
+import { inserted } from '../../db/dialect';
+import type { Sql } from '../../db/sql';
+import type { PointsLedgerTable } from '../../db/tables';
 import { newId, nowIso } from '../../ids';
 import type { ServiceModule } from '../../module';
 
-export interface PointsLedgerRow {
-  id: string;
-  user_id: string;
-  points: number;
-  /** What earned the points, e.g. `REFERRAL_VERIFIED`. */
-  reason: string;
-  /** The record the award is for; one award per reason and record. */
-  ref_id: string | null;
-  created_at: string;
-}
+/** `reason` says what earned the points (`REFERRAL_VERIFIED`); one award per reason and `ref_id`. */
+export type PointsLedgerRow = Selectable<PointsLedgerTable>;
 
 export interface PointsAward {
   userId: string;
@@ -23,33 +18,43 @@ export interface PointsAward {
   refId: string | null;
 }
 
-/** Records an award; false when this reason was already credited for `refId`. */
-export function awardPoints(db: Db, award: PointsAward): boolean {
-  const result = db
-    .prepare(
-      `INSERT INTO points_ledger (id, user_id, points, reason, ref_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (reason, ref_id) DO NOTHING`,
-    )
-    .run(newId('pts'), award.userId, award.points, award.reason, award.refId, nowIso());
-  return result.changes === 1;
+/**
+ * Records an award once: false when this reason was already credited for
+ * `refId`. The unique key (reason, ref_id) decides, even between processes.
+ */
+export async function awardPoints(db: Sql, award: PointsAward): Promise<boolean> {
+  const result = await db
+    .insertInto('points_ledger')
+    .values({
+      id: newId('pts'),
+      user_id: award.userId,
+      points: award.points,
+      reason: award.reason,
+      ref_id: award.refId,
+      created_at: nowIso(),
+    })
+    .onConflict((oc) => oc.columns(['reason', 'ref_id']).doNothing())
+    .executeTakeFirst();
+  return inserted(result);
 }
 
-export function pointsBalance(db: Db, userId: string): number {
-  const row = db
-    .prepare<[string], { total: number }>(
-      'SELECT COALESCE(SUM(points), 0) AS total FROM points_ledger WHERE user_id = ?',
-    )
-    .get(userId);
-  return row?.total ?? 0;
+export async function pointsBalance(db: Sql, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('points_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
 }
 
-export function ledgerEntries(db: Db, userId: string): PointsLedgerRow[] {
+export function ledgerEntries(db: Sql, userId: string): Promise<PointsLedgerRow[]> {
   return db
-    .prepare<[string], PointsLedgerRow>(
-      'SELECT * FROM points_ledger WHERE user_id = ? ORDER BY created_at, id',
-    )
-    .all(userId);
+    .selectFrom('points_ledger')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
 }
 
 export const pointsModule: ServiceModule = {
@@ -67,6 +72,18 @@ export const pointsModule: ServiceModule = {
           created_at TEXT NOT NULL,
           UNIQUE (reason, ref_id)
         ) STRICT;
+        CREATE INDEX points_ledger_user ON points_ledger(user_id, created_at);
+      `,
+      postgres: `
+        CREATE TABLE points_ledger (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          points INTEGER NOT NULL,
+          reason TEXT NOT NULL,
+          ref_id TEXT,
+          created_at TEXT NOT NULL,
+          UNIQUE (reason, ref_id)
+        );
         CREATE INDEX points_ledger_user ON points_ledger(user_id, created_at);
       `,
     },

@@ -61,7 +61,7 @@ declare module '../../seed/world' {
 
 const DAY = 86_400_000;
 
-export function seedPromotions(ctx: ServiceContext, world: DemoWorld): void {
+export async function seedPromotions(ctx: ServiceContext, world: DemoWorld): Promise<void> {
   const { clips, stills } = world.media.samples;
   const clip = (id: string) => {
     const found = clips[id];
@@ -74,9 +74,10 @@ export function seedPromotions(ctx: ServiceContext, world: DemoWorld): void {
     return found;
   };
 
-  const businesses = Object.fromEntries(
-    Object.entries(BUSINESS_ACCOUNTS).map(([key, account]) => [key, insertUser(ctx.db, account)]),
-  ) as Record<BusinessKey, UserRow>;
+  const businesses = {} as Record<BusinessKey, UserRow>;
+  for (const [key, account] of Object.entries(BUSINESS_ACCOUNTS)) {
+    businesses[key as BusinessKey] = await insertUser(ctx.sql, account);
+  }
   const chai = world.users.business;
 
   const profiles: Array<[UserRow, Omit<NewBusinessProfile, 'userId' | 'businessName'>]> = [
@@ -122,7 +123,7 @@ export function seedPromotions(ctx: ServiceContext, world: DemoWorld): void {
     ],
   ];
   for (const [user, profile] of profiles) {
-    upsertBusinessProfile(ctx.db, {
+    await upsertBusinessProfile(ctx.sql, {
       userId: user.id,
       businessName: user.organization_name ?? user.name,
       verificationStatus: 'VERIFIED',
@@ -150,8 +151,8 @@ export function seedPromotions(ctx: ServiceContext, world: DemoWorld): void {
     profileWhatsappNumber: profileNumber,
   });
 
-  const add = (input: NewPromotion) => insertPromotion(ctx.db, input).id;
-  const whatsapp = add({
+  const add = async (input: NewPromotion) => (await insertPromotion(ctx.sql, input)).id;
+  const whatsapp = await add({
     ...owner(chai, '+919800000004'),
     ...paid(500, 6, 1240),
     status: 'LIVE',
@@ -163,7 +164,7 @@ export function seedPromotions(ctx: ServiceContext, world: DemoWorld): void {
     ...clip('chai-break'),
     targetInterests: ['Food'],
   });
-  const directions = add({
+  const directions = await add({
     ...owner(businesses.tiffin, '+919800000021'),
     ...paid(200, 5, 730),
     status: 'LIVE',
@@ -174,7 +175,7 @@ export function seedPromotions(ctx: ServiceContext, world: DemoWorld): void {
     mediaType: 'IMAGE',
     mediaUrl: still('promo-namma-tiffin'),
   });
-  const profile = add({
+  const profile = await add({
     ...owner(businesses.yoga, '+919800000022'),
     ...paid(1000, 4, 2115),
     status: 'LIVE',
@@ -185,7 +186,7 @@ export function seedPromotions(ctx: ServiceContext, world: DemoWorld): void {
     mediaUrl: still('promo-lakeview-yoga'),
     targetInterests: ['Lifestyle'],
   });
-  const shop = add({
+  const shop = await add({
     ...owner(businesses.handloom, '+919800000023'),
     ...paid(500, 3, 402),
     status: 'LIVE',
@@ -215,7 +216,7 @@ export function seedPromotions(ctx: ServiceContext, world: DemoWorld): void {
       ],
     },
   });
-  const paused = add({
+  const paused = await add({
     ...owner(chai, '+919800000004'),
     ...paid(200, 12, 960),
     status: 'PAUSED',

@@ -87,5 +87,82 @@ export const promotionsMigrations: readonly Migration[] = [
       ) STRICT, WITHOUT ROWID;
       CREATE INDEX promotion_events_promotion ON promotion_events(promotion_id, action_type, created_at);
     `,
+    postgres: `
+      CREATE TABLE business_profiles (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        business_name TEXT NOT NULL,
+        category TEXT NOT NULL DEFAULT '',
+        description TEXT NOT NULL DEFAULT '',
+        whatsapp_number TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        area TEXT NOT NULL DEFAULT '',
+        verification_status TEXT NOT NULL DEFAULT 'PENDING',
+        default_target_audience TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+
+      CREATE TABLE promotions (
+        -- Insertion order, as SQLite's rowid gives it.
+        rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+        id TEXT PRIMARY KEY CHECK (length(id) = 24 AND id ~ '^[0-9a-f]*$'),
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        business_name TEXT NOT NULL DEFAULT '',
+        status TEXT NOT NULL DEFAULT 'DRAFT' CHECK (status IN
+          ('DRAFT', 'PENDING_PAYMENT', 'UNDER_REVIEW', 'LIVE', 'PAUSED', 'COMPLETED', 'REJECTED')),
+        title TEXT NOT NULL DEFAULT '',
+        text_content TEXT NOT NULL DEFAULT '' CHECK (length(text_content) <= 2000),
+        cta_type TEXT NOT NULL CHECK (cta_type IN ('WHATSAPP', 'DIRECTIONS', 'VISIT_PROFILE', 'SHOP_NOW')),
+        whatsapp_number TEXT,
+        maps_url TEXT,
+        ad_data TEXT,
+        cta_value TEXT NOT NULL DEFAULT '',
+        cta_url TEXT NOT NULL DEFAULT '',
+        target_country TEXT NOT NULL DEFAULT 'India',
+        target_state TEXT NOT NULL DEFAULT '',
+        target_city TEXT NOT NULL DEFAULT '',
+        target_interests TEXT NOT NULL DEFAULT '[]',
+        budget_rupees BIGINT NOT NULL DEFAULT 0 CHECK (budget_rupees >= 0),
+        target_impressions INTEGER NOT NULL DEFAULT 0 CHECK (target_impressions >= 0),
+        budget_paise BIGINT NOT NULL DEFAULT 0 CHECK (budget_paise >= 0),
+        spent_paise BIGINT NOT NULL DEFAULT 0 CHECK (spent_paise >= 0),
+        demo_spend_paise BIGINT NOT NULL DEFAULT 0 CHECK (demo_spend_paise >= 0),
+        current_impressions INTEGER NOT NULL DEFAULT 0,
+        impressions INTEGER NOT NULL DEFAULT 0,
+        interactions INTEGER NOT NULL DEFAULT 0,
+        whatsapp_clicks INTEGER NOT NULL DEFAULT 0,
+        directions_clicks INTEGER NOT NULL DEFAULT 0,
+        profile_clicks INTEGER NOT NULL DEFAULT 0,
+        shop_clicks INTEGER NOT NULL DEFAULT 0,
+        product_clicks INTEGER NOT NULL DEFAULT 0,
+        media_url TEXT NOT NULL DEFAULT '',
+        media_type TEXT CHECK (media_type IS NULL OR media_type IN ('IMAGE', 'VIDEO')),
+        thumbnail_url TEXT NOT NULL DEFAULT '',
+        media_status TEXT,
+        media_error TEXT NOT NULL DEFAULT '',
+        media_preview_url TEXT NOT NULL DEFAULT '',
+        is_test_preroll INTEGER NOT NULL DEFAULT 0 CHECK (is_test_preroll IN (0, 1)),
+        review_note TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        submitted_at TEXT,
+        live_at TEXT,
+        completed_at TEXT
+      );
+      CREATE INDEX promotions_owner ON promotions(user_id, created_at);
+      CREATE INDEX promotions_status ON promotions(status, live_at);
+
+      CREATE TABLE promotion_events (
+        event_id TEXT PRIMARY KEY,
+        promotion_id TEXT NOT NULL REFERENCES promotions(id) ON DELETE CASCADE,
+        action_type TEXT NOT NULL CHECK (action_type IN ('IMPRESSION', 'CLICK_WHATSAPP',
+          'CLICK_DIRECTIONS', 'CLICK_PROFILE', 'SHOP_NOW_CLICK', 'PRODUCT_CLICK')),
+        product_index INTEGER,
+        user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+        counted INTEGER NOT NULL CHECK (counted IN (0, 1)),
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX promotion_events_promotion ON promotion_events(promotion_id, action_type, created_at);
+    `,
   },
 ];

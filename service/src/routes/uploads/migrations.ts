@@ -65,5 +65,59 @@ export const uploadsMigrations: readonly Migration[] = [
         created_at TEXT NOT NULL
       ) STRICT;
     `,
+    postgres: `
+      CREATE TABLE host_videos (
+        video_id TEXT PRIMARY KEY,
+        library_id TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('reel', 'chat')),
+        owner_kind TEXT NOT NULL CHECK (owner_kind IN ('user', 'operator')),
+        owner_id TEXT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        upload_id TEXT UNIQUE,
+        upload_length BIGINT,
+        received_bytes BIGINT NOT NULL DEFAULT 0,
+        arrived_at TEXT,
+        state TEXT NOT NULL DEFAULT 'AWAITING'
+          CHECK (state IN ('AWAITING', 'QUEUED', 'PROCESSING', 'READY', 'FAILED', 'EXPIRED')),
+        error TEXT NOT NULL DEFAULT '',
+        video_ref TEXT NOT NULL DEFAULT '',
+        thumbnail_ref TEXT NOT NULL DEFAULT '',
+        is_hls INTEGER NOT NULL DEFAULT 0 CHECK (is_hls IN (0, 1)),
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX host_videos_waiting ON host_videos(state, expires_at);
+
+      CREATE TABLE upload_intents (
+        id TEXT PRIMARY KEY,
+        media_id TEXT NOT NULL REFERENCES media(id) ON DELETE CASCADE,
+        owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        video_id TEXT NOT NULL UNIQUE REFERENCES host_videos(video_id),
+        file_hash TEXT NOT NULL,
+        size_bytes BIGINT NOT NULL,
+        duration DOUBLE PRECISION NOT NULL,
+        width INTEGER NOT NULL,
+        height INTEGER NOT NULL,
+        aspect_ratio TEXT NOT NULL,
+        current INTEGER NOT NULL DEFAULT 1 CHECK (current IN (0, 1)),
+        completed_at TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX upload_intents_hash ON upload_intents(owner_id, file_hash);
+      CREATE INDEX upload_intents_owner ON upload_intents(owner_id, created_at);
+      CREATE UNIQUE INDEX upload_intents_current ON upload_intents(media_id) WHERE current = 1;
+
+      CREATE TABLE stored_files (
+        id TEXT PRIMARY KEY,
+        owner_kind TEXT NOT NULL CHECK (owner_kind IN ('user', 'operator')),
+        owner_id TEXT NOT NULL,
+        purpose TEXT NOT NULL CHECK (purpose IN ('post', 'chat', 'profile', 'sponsor')),
+        media_type TEXT NOT NULL CHECK (media_type IN ('image', 'video')),
+        mime_type TEXT NOT NULL,
+        extension TEXT NOT NULL,
+        size_bytes BIGINT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
   },
 ];

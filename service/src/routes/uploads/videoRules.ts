@@ -1,7 +1,12 @@
 // The checks the device ran before sending, run again on what it declared:
 // the device can be bypassed, the service cannot.
 
-import { MAX_VIDEO_BYTES } from '../../video-host/host';
+import {
+  MAX_SHORT_SECONDS,
+  MAX_VIDEO_BYTES,
+  MIN_VIDEO_SIDE_PX,
+  SHAPE_TOLERANCE_PX as SHAPE_TOLERANCE,
+} from '../../../../contract/uploads';
 
 export const VIDEO_TEXTS = {
   tooLarge:
@@ -13,8 +18,7 @@ export const VIDEO_TEXTS = {
   shapeMismatch: 'The video’s shape does not match its dimensions. Choose the video again.',
 };
 
-export const MAX_SHORT_SECONDS = 180;
-const SHAPE_TOLERANCE = 2;
+export { MAX_SHORT_SECONDS };
 
 export type VideoShape = '9:16' | '16:9';
 
@@ -33,7 +37,8 @@ export function checkDeclaredVideo(
   if (!Number.isFinite(video.duration) || video.duration <= 0)
     return { error: VIDEO_TEXTS.duration };
   for (const side of [video.width, video.height]) {
-    if (!Number.isInteger(side) || side < 2) return { error: VIDEO_TEXTS.dimensions };
+    if (!Number.isInteger(side) || side < MIN_VIDEO_SIDE_PX)
+      return { error: VIDEO_TEXTS.dimensions };
   }
   let shape: VideoShape;
   if (Math.abs(video.width - (video.height * 9) / 16) <= SHAPE_TOLERANCE) shape = '9:16';

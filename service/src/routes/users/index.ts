@@ -1,54 +1,46 @@
 // The users module: the account table, the session user record, the
 // signed-in user's own profile and the KYC submission.
 
-import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { httpError } from '../../errors';
-import type { ServiceContext, ServiceModule } from '../../module';
+import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
 import { DEMO_ACCOUNTS } from './demo';
-import { submitKyc, type KycForm } from './kyc';
+import { submitKyc } from './kyc';
 import { usersMigrations } from './migrations';
 import {
   findUserById,
   insertUser,
   isUniqueViolation,
+  tokensValidAfter,
   toUserRecord,
+  updateProfile,
+  type ProfileChanges,
   type UserRecord,
   type UserRow,
 } from './store';
 
 /** The record of a user with the counts other modules contribute. */
-export function userRecordFor(ctx: ServiceContext, row: UserRow): UserRecord {
-  return toUserRecord(row, ctx.userStats.for(row.id));
-}
-
-interface ProfilePatch {
-  name?: string;
-  username?: string;
-  bio?: string;
-  locality?: string;
-  interests?: string[];
-  website?: string;
-  profilePicture?: string;
-  avatarUrl?: string;
+export async function userRecordFor(ctx: ServiceContext, row: UserRow): Promise<UserRecord> {
+  return toUserRecord(row, await ctx.userStats.for(row.id));
 }
 
 // A picture is an http(s) address or a path on this origin (not `//host`).
-const PICTURE = { type: 'string', maxLength: 2048, pattern: '^(|https?://\\S+|/(?!/)\\S*)$' };
+const picture = () => Type.String({ maxLength: 2048, pattern: '^(|https?://\\S+|/(?!/)\\S*)$' });
 
-const profilePatchSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    name: { type: 'string', maxLength: 80 },
-    username: { type: 'string', pattern: '^\\s*[A-Za-z0-9_]{3,30}\\s*$' },
-    bio: { type: 'string', maxLength: 300 },
-    locality: { type: 'string', maxLength: 80 },
-    interests: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 60 } },
-    website: { type: 'string', maxLength: 2048, pattern: '^\\s*(|https?://\\S+)\\s*$' },
-    profilePicture: PICTURE,
-    avatarUrl: PICTURE,
+const ProfilePatchSchema = Type.Object(
+  {
+    name: Type.Optional(Type.String({ maxLength: 80 })),
+    username: Type.Optional(Type.String({ pattern: '^\\s*[A-Za-z0-9_]{3,30}\\s*$' })),
+    bio: Type.Optional(Type.String({ maxLength: 300 })),
+    locality: Type.Optional(Type.String({ maxLength: 80 })),
+    interests: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 20 })),
+    website: Type.Optional(Type.String({ maxLength: 2048, pattern: '^\\s*(|https?://\\S+)\\s*$' })),
+    profilePicture: Type.Optional(picture()),
+    avatarUrl: Type.Optional(picture()),
   },
-} as const;
+  { additionalProperties: false },
+);
+type ProfilePatch = Static<typeof ProfilePatchSchema>;
 
 const profileMessages = {
   name: 'Enter a display name of up to 80 characters.',
@@ -61,17 +53,15 @@ const profileMessages = {
   avatarUrl: 'Choose a valid profile picture.',
 };
 
-const kycSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['fullName', 'pan', 'account', 'ifsc'],
-  properties: {
-    fullName: { type: 'string', maxLength: 100, pattern: '\\S' },
-    pan: { type: 'string', pattern: '^\\s*[A-Za-z]{5}[0-9]{4}[A-Za-z]\\s*$' },
-    account: { type: 'string', pattern: '^\\s*([0-9]\\s*){9,18}$' },
-    ifsc: { type: 'string', pattern: '^\\s*[A-Za-z]{4}0[A-Za-z0-9]{6}\\s*$' },
+const KycSchema = Type.Object(
+  {
+    fullName: Type.String({ maxLength: 100, pattern: '\\S' }),
+    pan: Type.String({ pattern: '^\\s*[A-Za-z]{5}[0-9]{4}[A-Za-z]\\s*$' }),
+    account: Type.String({ pattern: '^\\s*([0-9]\\s*){9,18}$' }),
+    ifsc: Type.String({ pattern: '^\\s*[A-Za-z]{4}0[A-Za-z0-9]{6}\\s*$' }),
   },
-} as const;
+  { additionalProperties: false },
+);
 
 const kycMessages = {
   fullName: 'Enter your full name as on your PAN card.',
@@ -80,9 +70,14 @@ const kycMessages = {
   ifsc: 'Enter a valid IFSC code, for example SBIN0001234.',
 };
 
+const KYC_REFUSALS = {
+  PENDING: 'Your KYC details are already under review.',
+  APPROVED: 'Your KYC is already verified.',
+} as const;
+
 /** Column values for the fields present in the patch; absent fields stay as they are. */
-function profileChanges(patch: ProfilePatch): Record<string, string> {
-  const changes: Record<string, string> = {};
+function profileChanges(patch: ProfilePatch): ProfileChanges {
+  const changes: ProfileChanges = {};
   if (patch.name !== undefined) {
     const name = patch.name.trim();
     if (name === '') throw httpError(400, 'Enter a display name.');
@@ -101,45 +96,36 @@ function profileChanges(patch: ProfilePatch): Record<string, string> {
   return changes;
 }
 
-function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
   app.get('/api/users/profile', async (request) => {
     const user = await ctx.requireUser(request);
-    return { user: userRecordFor(ctx, user) };
+    return { user: await userRecordFor(ctx, user) };
   });
 
-  app.patch<{ Body: ProfilePatch }>(
+  app.patch(
     '/api/users/profile',
-    { schema: { body: profilePatchSchema }, config: { validationMessages: profileMessages } },
+    { schema: { body: ProfilePatchSchema }, config: { validationMessages: profileMessages } },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const changes = profileChanges(request.body);
-      const columns = Object.keys(changes);
-      if (columns.length > 0) {
-        // Column names come from the fixed list above; values are bound.
-        const set = columns.map((column) => `${column} = @${column}`).join(', ');
-        try {
-          ctx.db.prepare(`UPDATE users SET ${set} WHERE id = @id`).run({ ...changes, id: user.id });
-        } catch (error) {
-          if (isUniqueViolation(error, 'username')) throw httpError(409, 'That username is taken.');
-          throw error;
-        }
+      try {
+        await updateProfile(ctx.sql, user.id, profileChanges(request.body));
+      } catch (error) {
+        if (isUniqueViolation(error, 'username')) throw httpError(409, 'That username is taken.');
+        throw error;
       }
-      const updated = findUserById(ctx.db, user.id);
+      const updated = await findUserById(ctx.sql, user.id);
       if (updated === null) throw httpError(401, 'Sign in to continue.');
-      return { user: userRecordFor(ctx, updated) };
+      return { user: await userRecordFor(ctx, updated) };
     },
   );
 
-  app.patch<{ Body: KycForm }>(
+  app.patch(
     '/api/users/kyc',
-    { schema: { body: kycSchema }, config: { validationMessages: kycMessages } },
+    { schema: { body: KycSchema }, config: { validationMessages: kycMessages } },
     async (request) => {
       const user = await ctx.requireUser(request);
-      if (user.kyc_status === 'PENDING') {
-        throw httpError(409, 'Your KYC details are already under review.');
-      }
-      if (user.kyc_status === 'APPROVED') throw httpError(409, 'Your KYC is already verified.');
-      submitKyc(ctx.db, user.id, request.body);
+      const outcome = await submitKyc(ctx.sql, user.id, request.body);
+      if (outcome.kind === 'refused') throw httpError(409, KYC_REFUSALS[outcome.status]);
       return { success: true, kycStatus: 'PENDING' };
     },
   );
@@ -148,13 +134,17 @@ function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 export const usersModule: ServiceModule = {
   name: 'users',
   migrations: usersMigrations,
+  accounts: (sql) => ({
+    findById: (id) => findUserById(sql, id),
+    tokensValidAfter: (id) => tokensValidAfter(sql, id),
+  }),
   register: registerRoutes,
-  seed(ctx, world) {
+  async seed(ctx, world) {
     world.users = {
-      creator: insertUser(ctx.db, DEMO_ACCOUNTS.creator),
-      viewer: insertUser(ctx.db, DEMO_ACCOUNTS.viewer),
-      unverified: insertUser(ctx.db, DEMO_ACCOUNTS.unverified),
-      business: insertUser(ctx.db, DEMO_ACCOUNTS.business),
+      creator: await insertUser(ctx.sql, DEMO_ACCOUNTS.creator),
+      viewer: await insertUser(ctx.sql, DEMO_ACCOUNTS.viewer),
+      unverified: await insertUser(ctx.sql, DEMO_ACCOUNTS.unverified),
+      business: await insertUser(ctx.sql, DEMO_ACCOUNTS.business),
     };
   },
 };

@@ -1,21 +1,14 @@
 // KYC submissions. The full PAN and account number are kept for the operator's
 // review but never sent back: answers show only the last four characters.
 
-import type { Db } from '../../db/database';
+import type { Selectable } from 'kysely';
+import { affected } from '../../db/dialect';
+import type { Sql } from '../../db/sql';
+import type { KycSubmissionsTable } from '../../db/tables';
+import { withTransaction } from '../../db/transaction';
 import { newId, nowIso } from '../../ids';
 
-export interface KycSubmissionRow {
-  id: string;
-  user_id: string;
-  full_name: string;
-  pan: string;
-  account_number: string;
-  ifsc: string;
-  status: 'PENDING' | 'APPROVED' | 'REJECTED';
-  review_note: string | null;
-  reviewed_at: string | null;
-  created_at: string;
-}
+export type KycSubmissionRow = Selectable<KycSubmissionsTable>;
 
 export interface KycForm {
   fullName: string;
@@ -40,22 +33,50 @@ export function normaliseKycForm(form: KycForm): KycForm {
   };
 }
 
-/** Records the submission and moves the user to PENDING in one step. */
-export function submitKyc(db: Db, userId: string, form: KycForm): KycSubmissionRow {
-  const id = newId('kyc');
+export type KycSubmission =
+  | { kind: 'submitted'; row: KycSubmissionRow }
+  /** Under review or approved already: nothing was recorded. */
+  | { kind: 'refused'; status: 'PENDING' | 'APPROVED' };
+
+/**
+ * Records the submission and moves the user to PENDING in one step. The move
+ * is conditional, so of two submissions sent at once only one is recorded.
+ */
+export function submitKyc(db: Sql, userId: string, form: KycForm): Promise<KycSubmission> {
   const clean = normaliseKycForm(form);
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO kyc_submissions (id, user_id, full_name, pan, account_number, ifsc, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, userId, clean.fullName, clean.pan, clean.account, clean.ifsc, nowIso());
-    db.prepare("UPDATE users SET kyc_status = 'PENDING' WHERE id = ?").run(userId);
-  })();
-  const row = db
-    .prepare<[string], KycSubmissionRow>('SELECT * FROM kyc_submissions WHERE id = ?')
-    .get(id);
-  if (row === undefined) throw new Error('The KYC submission could not be read back.');
-  return row;
+  return withTransaction(db, async (trx) => {
+    const moved = await trx
+      .updateTable('users')
+      .set({ kyc_status: 'PENDING' })
+      .where('id', '=', userId)
+      .where('kyc_status', 'in', ['UNSUBMITTED', 'REJECTED'])
+      .executeTakeFirst();
+    if (affected(moved) === 0) {
+      const current = await trx
+        .selectFrom('users')
+        .select('kyc_status')
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      return {
+        kind: 'refused',
+        status: current?.kyc_status === 'APPROVED' ? 'APPROVED' : 'PENDING',
+      };
+    }
+    const row = await trx
+      .insertInto('kyc_submissions')
+      .values({
+        id: newId('kyc'),
+        user_id: userId,
+        full_name: clean.fullName,
+        pan: clean.pan,
+        account_number: clean.account,
+        ifsc: clean.ifsc,
+        created_at: nowIso(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { kind: 'submitted', row };
+  });
 }
 
 /** A submission as an operator screen may show it. */

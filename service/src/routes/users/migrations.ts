@@ -49,5 +49,49 @@ export const usersMigrations: readonly Migration[] = [
       ) STRICT;
       CREATE INDEX kyc_submissions_user ON kyc_submissions(user_id, created_at);
     `,
+    postgres: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL DEFAULT '',
+        username TEXT NOT NULL UNIQUE
+          CHECK (length(username) BETWEEN 3 AND 30 AND username ~ '^[a-z0-9_]*$'),
+        phone TEXT UNIQUE CHECK (phone IS NULL OR phone ~ '^\\+[1-9]'),
+        email TEXT UNIQUE CHECK (email IS NULL OR email = lower(email)),
+        password_hash TEXT,
+        profile_picture TEXT,
+        bio TEXT NOT NULL DEFAULT '',
+        locality TEXT NOT NULL DEFAULT '',
+        interests TEXT NOT NULL DEFAULT '[]',
+        website TEXT NOT NULL DEFAULT '',
+        verified INTEGER NOT NULL DEFAULT 0 CHECK (verified IN (0, 1)),
+        account_type TEXT NOT NULL DEFAULT 'INDIVIDUAL'
+          CHECK (account_type IN ('INDIVIDUAL', 'BUSINESS', 'POLITICIAN', 'GOVERNMENT', 'NGO')),
+        verification_status TEXT NOT NULL DEFAULT 'NONE',
+        organization_name TEXT,
+        kyc_status TEXT NOT NULL DEFAULT 'UNSUBMITTED'
+          CHECK (kyc_status IN ('UNSUBMITTED', 'PENDING', 'APPROVED', 'REJECTED')),
+        is_vip INTEGER NOT NULL DEFAULT 0 CHECK (is_vip IN (0, 1)),
+        subscriptions TEXT NOT NULL DEFAULT '[]',
+        subscription_tier TEXT,
+        activated_at TEXT,
+        tokens_valid_after BIGINT NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE kyc_submissions (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        full_name TEXT NOT NULL,
+        pan TEXT NOT NULL,
+        account_number TEXT NOT NULL,
+        ifsc TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'PENDING'
+          CHECK (status IN ('PENDING', 'APPROVED', 'REJECTED')),
+        review_note TEXT,
+        reviewed_at TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX kyc_submissions_user ON kyc_submissions(user_id, created_at);
+    `,
   },
 ];

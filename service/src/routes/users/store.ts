@@ -1,76 +1,27 @@
 // The users table and the one record the client stores for the signed-in user.
 
-import type { Db } from '../../db/database';
+import { flag, isUniqueViolation as uniqueViolation } from '../../db/dialect';
+import type { Sql } from '../../db/sql';
+import type { UserRow } from '../../db/tables';
 import { newId, nowIso } from '../../ids';
+import { ZERO_STATS, type UserStats } from '../../userStats';
+import type { SessionUser } from '../../../../contract/schemas/session';
+import type { AccountType, KycStatus } from '../../../../contract/users';
 
-export const ACCOUNT_TYPES = ['INDIVIDUAL', 'BUSINESS', 'POLITICIAN', 'GOVERNMENT', 'NGO'] as const;
-export type AccountType = (typeof ACCOUNT_TYPES)[number];
-
-export const KYC_STATUSES = ['UNSUBMITTED', 'PENDING', 'APPROVED', 'REJECTED'] as const;
-export type KycStatus = (typeof KYC_STATUSES)[number];
+export {
+  ACCOUNT_TYPES,
+  KYC_STATUSES,
+  type AccountType,
+  type KycStatus,
+} from '../../../../contract/users';
+export type { UserRow } from '../../db/tables';
+export { UserStatsRegistry, ZERO_STATS, type UserStats } from '../../userStats';
 
 export const USERNAME_PATTERN = /^[a-z0-9_]{3,30}$/;
 export const PHONE_PATTERN = /^\+[1-9][0-9]{7,14}$/;
 
-/** A row of `users` as SQLite returns it. */
-export interface UserRow {
-  id: string;
-  name: string;
-  username: string;
-  phone: string | null;
-  email: string | null;
-  password_hash: string | null;
-  profile_picture: string | null;
-  bio: string;
-  locality: string;
-  interests: string;
-  website: string;
-  verified: 0 | 1;
-  account_type: AccountType;
-  verification_status: string;
-  organization_name: string | null;
-  kyc_status: KycStatus;
-  is_vip: 0 | 1;
-  subscriptions: string;
-  subscription_tier: string | null;
-  activated_at: string | null;
-  tokens_valid_after: number;
-  created_at: string;
-}
-
-export interface UserStats {
-  totalHearts: number;
-  mediaShared: number;
-  liveCount: number;
-}
-
-/** The session user record; never carries the password hash. */
-export interface UserRecord {
-  id: string;
-  name: string;
-  username: string;
-  phone: string;
-  email: string;
-  profilePicture: string;
-  avatarUrl: string;
-  bio: string;
-  locality: string;
-  interests: string[];
-  website: string;
-  verified: boolean;
-  isGuest: false;
-  accountType: AccountType;
-  verificationStatus: string;
-  organizationName: string;
-  kycStatus: KycStatus;
-  isVip: boolean;
-  subscriptions: unknown[];
-  subscriptionTier: string | null;
-  activatedAt: string | null;
-  stats: UserStats;
-}
-
-export const ZERO_STATS: UserStats = { totalHearts: 0, mediaShared: 0, liveCount: 0 };
+/** The session user record, as the wire contract types it; never carries the password hash. */
+export type UserRecord = SessionUser;
 
 function jsonArray(text: string): unknown[] {
   try {
@@ -110,45 +61,37 @@ export function toUserRecord(row: UserRow, stats: UserStats = ZERO_STATS): UserR
   };
 }
 
-/**
- * Later modules contribute the counts of `stats` (hearts, shared media, live
- * sessions) by adding a provider in their `register`; each returns only the
- * counts it owns.
- */
-export type UserStatsProvider = (userId: string) => Partial<UserStats>;
-
-export class UserStatsRegistry {
-  readonly #providers: UserStatsProvider[] = [];
-
-  add(provider: UserStatsProvider): void {
-    this.#providers.push(provider);
-  }
-
-  for(userId: string): UserStats {
-    const stats = { ...ZERO_STATS };
-    for (const provider of this.#providers) Object.assign(stats, provider(userId));
-    return stats;
-  }
+async function findBy(
+  db: Sql,
+  column: 'id' | 'username' | 'phone' | 'email',
+  value: string,
+): Promise<UserRow | null> {
+  const row = await db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
+  return row ?? null;
 }
 
-export function findUserById(db: Db, id: string): UserRow | null {
-  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?').get(id) ?? null;
+export function findUserById(db: Sql, id: string): Promise<UserRow | null> {
+  return findBy(db, 'id', id);
 }
 
-export function findUserByUsername(db: Db, username: string): UserRow | null {
-  return (
-    db
-      .prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?')
-      .get(username.toLowerCase()) ?? null
-  );
+export function findUserByUsername(db: Sql, username: string): Promise<UserRow | null> {
+  return findBy(db, 'username', username.toLowerCase());
 }
 
-export function tokensValidAfter(db: Db, id: string): number | null {
-  const row = db
-    .prepare<[string], { tokens_valid_after: number }>(
-      'SELECT tokens_valid_after FROM users WHERE id = ?',
-    )
-    .get(id);
+export function findUserByPhone(db: Sql, phone: string): Promise<UserRow | null> {
+  return findBy(db, 'phone', phone);
+}
+
+export function findUserByEmail(db: Sql, email: string): Promise<UserRow | null> {
+  return findBy(db, 'email', email.toLowerCase());
+}
+
+export async function tokensValidAfter(db: Sql, id: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('tokens_valid_after')
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row?.tokens_valid_after ?? null;
 }
 
@@ -171,108 +114,124 @@ export interface NewUser {
   activatedAt?: string | null;
 }
 
-/** Inserts a user; the unique columns (username, phone, e-mail) throw on a clash. */
-export function insertUser(db: Db, input: NewUser): UserRow {
+function userValues(input: NewUser) {
   const username = input.username.toLowerCase();
   if (!USERNAME_PATTERN.test(username)) throw new Error(`Invalid username: ${input.username}`);
   if (input.phone != null && !PHONE_PATTERN.test(input.phone)) {
     throw new Error(`Phone numbers are stored in E.164 form, not ${input.phone}`);
   }
-  const id = newId('u');
-  db.prepare(
-    `INSERT INTO users (
-      id, name, username, phone, email, password_hash, profile_picture, bio, verified,
-      account_type, verification_status, organization_name, kyc_status, is_vip,
-      subscriptions, subscription_tier, activated_at, created_at
-    ) VALUES (
-      @id, @name, @username, @phone, @email, @passwordHash, @profilePicture, @bio, @verified,
-      @accountType, @verificationStatus, @organizationName, @kycStatus, @isVip,
-      @subscriptions, @subscriptionTier, @activatedAt, @createdAt
-    )`,
-  ).run({
-    id,
+  return {
+    id: newId('u'),
     name: input.name,
     username,
     phone: input.phone ?? null,
     email: input.email?.toLowerCase() ?? null,
-    passwordHash: input.passwordHash ?? null,
-    profilePicture: input.profilePicture ?? null,
+    password_hash: input.passwordHash ?? null,
+    profile_picture: input.profilePicture ?? null,
     bio: input.bio ?? '',
-    verified: input.verified === true ? 1 : 0,
-    accountType: input.accountType ?? 'INDIVIDUAL',
-    verificationStatus: input.verificationStatus ?? 'NONE',
-    organizationName: input.organizationName ?? null,
-    kycStatus: input.kycStatus ?? 'UNSUBMITTED',
-    isVip: input.isVip === true ? 1 : 0,
+    verified: flag(input.verified === true),
+    account_type: input.accountType ?? 'INDIVIDUAL',
+    verification_status: input.verificationStatus ?? 'NONE',
+    organization_name: input.organizationName ?? null,
+    kyc_status: input.kycStatus ?? 'UNSUBMITTED',
+    is_vip: flag(input.isVip === true),
     subscriptions: JSON.stringify(input.subscriptions ?? []),
-    subscriptionTier: input.subscriptionTier ?? null,
-    activatedAt: input.activatedAt ?? null,
-    createdAt: nowIso(),
-  });
-  const row = findUserById(db, id);
-  if (row === null) throw new Error('The new user could not be read back.');
-  return row;
+    subscription_tier: input.subscriptionTier ?? null,
+    activated_at: input.activatedAt ?? null,
+    created_at: nowIso(),
+  };
+}
+
+/** Inserts a user; the unique columns (username, phone, e-mail) throw on a clash. */
+export function insertUser(db: Sql, input: NewUser): Promise<UserRow> {
+  return db.insertInto('users').values(userValues(input)).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * Inserts a user under a free username made from `displayName`. Another
+ * process taking the same username in between moves this one on to the next
+ * candidate instead of failing; phone and e-mail clashes still throw.
+ */
+export async function insertUserWithFreeUsername(
+  db: Sql,
+  input: Omit<NewUser, 'username'>,
+  displayName: string,
+): Promise<UserRow> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const username = await availableUsername(db, displayName, attempt > 0);
+    const row = await db
+      .insertInto('users')
+      .values(userValues({ ...input, username }))
+      .onConflict((oc) => oc.column('username').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (row !== undefined) return row;
+  }
+  throw new Error('No free username was found.');
+}
+
+/** The profile columns a signed-in user may change about themselves. */
+export interface ProfileChanges {
+  name?: string;
+  username?: string;
+  bio?: string;
+  locality?: string;
+  interests?: string;
+  website?: string;
+  profile_picture?: string;
+}
+
+/** Applies the changes present; absent columns stay as they are. */
+export async function updateProfile(
+  db: Sql,
+  userId: string,
+  changes: ProfileChanges,
+): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable('users').set(changes).where('id', '=', userId).execute();
 }
 
 /** Voids every token issued before `atSeconds` (password reset, sign-out everywhere). */
-export function invalidateTokens(db: Db, userId: string, atSeconds: number): void {
-  db.prepare<[number, string]>('UPDATE users SET tokens_valid_after = ? WHERE id = ?').run(
-    atSeconds,
-    userId,
-  );
+export async function invalidateTokens(db: Sql, userId: string, atSeconds: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ tokens_valid_after: atSeconds })
+    .where('id', '=', userId)
+    .execute();
 }
 
 export function isUniqueViolation(error: unknown, column: string): boolean {
-  return (
-    error instanceof Error &&
-    (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    error.message.includes(`users.${column}`)
-  );
+  return uniqueViolation(error, 'users', column);
 }
 
-export function findUserByPhone(db: Db, phone: string): UserRow | null {
-  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone) ?? null;
-}
-
-export function findUserByEmail(db: Db, email: string): UserRow | null {
-  return (
-    db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) ??
-    null
-  );
-}
-
-export function setPasswordHash(db: Db, userId: string, hash: string): void {
-  db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+export async function setPasswordHash(db: Sql, userId: string, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
 }
 
 /** Records a contact proven by a one-time code and marks the account verified. */
-export function attachVerifiedContact(
-  db: Db,
+export async function attachVerifiedContact(
+  db: Sql,
   userId: string,
   contact: { phone: string } | { email: string },
-): void {
-  if ('phone' in contact) {
-    if (!PHONE_PATTERN.test(contact.phone)) {
-      throw new Error(`Phone numbers are stored in E.164 form, not ${contact.phone}`);
-    }
-    db.prepare<[string, string]>('UPDATE users SET phone = ?, verified = 1 WHERE id = ?').run(
-      contact.phone,
-      userId,
-    );
-  } else {
-    db.prepare<[string, string]>('UPDATE users SET email = ?, verified = 1 WHERE id = ?').run(
-      contact.email.toLowerCase(),
-      userId,
-    );
+): Promise<void> {
+  if ('phone' in contact && !PHONE_PATTERN.test(contact.phone)) {
+    throw new Error(`Phone numbers are stored in E.164 form, not ${contact.phone}`);
   }
+  const column =
+    'phone' in contact ? { phone: contact.phone } : { email: contact.email.toLowerCase() };
+  await db
+    .updateTable('users')
+    .set({ ...column, verified: 1 })
+    .where('id', '=', userId)
+    .execute();
 }
 
-export function setUserName(db: Db, userId: string, name: string): void {
-  db.prepare<[string, string]>('UPDATE users SET name = ? WHERE id = ?').run(name, userId);
+export async function setUserName(db: Sql, userId: string, name: string): Promise<void> {
+  await db.updateTable('users').set({ name }).where('id', '=', userId).execute();
 }
 
-/** A free username made from a display name: `meera_iyer`, else with a short random tail. */
-export function availableUsername(db: Db, name: string): string {
+/** A free username made from a display name: `meera_iyer`, else (or when `withTail`) with a short random tail. */
+export async function availableUsername(db: Sql, name: string, withTail = false): Promise<string> {
   const base = name
     .normalize('NFKD')
     .toLowerCase()
@@ -280,11 +239,11 @@ export function availableUsername(db: Db, name: string): string {
     .replace(/^_+|_+$/g, '')
     .slice(0, 20)
     .replace(/_+$/, '');
-  const taken = (candidate: string) => findUserByUsername(db, candidate) !== null;
-  if (base.length >= 3 && !taken(base)) return base;
+  const taken = async (candidate: string) => (await findUserByUsername(db, candidate)) !== null;
+  if (!withTail && base.length >= 3 && !(await taken(base))) return base;
   const stem = base.length >= 3 ? base : 'user';
   for (;;) {
     const candidate = `${stem}_${newId('x').slice(-6)}`;
-    if (!taken(candidate)) return candidate;
+    if (!(await taken(candidate))) return candidate;
   }
 }

@@ -1,0 +1,36 @@
+// The vocabulary of videos that the client and the service both speak.
+// Plain values only: the client bundle imports this module at run time.
+
+/** The categories a creator files a video under, in the order pickers show them. */
+export const VIDEO_CATEGORIES = [
+  'Education',
+  'Entertainment',
+  'Food',
+  'Gaming',
+  'Lifestyle',
+  'Markets & Finance',
+  'Music',
+  'Mythology',
+  'News',
+  'Pan-India',
+  'Sports',
+  'Tech',
+  'Travel',
+] as const;
+export type VideoCategory = (typeof VIDEO_CATEGORIES)[number];
+
+/** PROCESSING (arriving or transcoding) → READY (listed) | FAILED | EXPIRED. */
+export const MEDIA_STATUSES = ['PROCESSING', 'READY', 'FAILED', 'EXPIRED'] as const;
+export type MediaStatus = (typeof MEDIA_STATUSES)[number];
+
+/** A hosted video, or an embedded one named by `youtubeVideoId`. */
+export const MEDIA_TYPES = ['video', 'youtube_embed'] as const;
+export type MediaType = (typeof MEDIA_TYPES)[number];
+
+/** What a promotion's button does. */
+export const PROMOTION_CTA_TYPES = ['WHATSAPP', 'DIRECTIONS', 'VISIT_PROFILE', 'SHOP_NOW'] as const;
+export type PromotionCtaType = (typeof PROMOTION_CTA_TYPES)[number];
+
+/** A promotion's own media. */
+export const PROMOTION_MEDIA_TYPES = ['IMAGE', 'VIDEO'] as const;
+export type PromotionMediaType = (typeof PROMOTION_MEDIA_TYPES)[number];

@@ -1,0 +1,369 @@
+// The shape of every table, as both engines return it: one interface per
+// table, grouped by the module that owns it, combined into `Database` for
+// the query builder. Columns with a default are `Generated`, so inserts may
+// leave them out. Flags are INTEGER 0/1 and times ISO-8601 UTC text on both
+// engines (see dialect.ts), so a row reads the same whichever engine holds it.
+//
+// Adding a table: add its interface under its module and a line to `Database`.
+
+import type { Generated, Selectable } from 'kysely';
+import type { AccountType, KycStatus } from '../../../contract/users';
+
+// ---- users ----
+export interface UsersTable {
+  id: string;
+  name: Generated<string>;
+  username: string;
+  phone: string | null;
+  email: string | null;
+  password_hash: string | null;
+  profile_picture: string | null;
+  bio: Generated<string>;
+  locality: Generated<string>;
+  interests: Generated<string>;
+  website: Generated<string>;
+  verified: Generated<0 | 1>;
+  account_type: Generated<AccountType>;
+  verification_status: Generated<string>;
+  organization_name: string | null;
+  kyc_status: Generated<KycStatus>;
+  is_vip: Generated<0 | 1>;
+  subscriptions: Generated<string>;
+  subscription_tier: string | null;
+  activated_at: string | null;
+  tokens_valid_after: Generated<number>;
+  created_at: string;
+}
+export interface KycSubmissionsTable {
+  id: string;
+  user_id: string;
+  full_name: string;
+  pan: string;
+  account_number: string;
+  ifsc: string;
+  status: Generated<'PENDING' | 'APPROVED' | 'REJECTED'>;
+  review_note: string | null;
+  reviewed_at: string | null;
+  created_at: string;
+}
+/** A row of `users`; the users module's store reads and writes them. */
+export type UserRow = Selectable<UsersTable>;
+
+// ---- notifications ----
+export interface AnnouncementsTable {
+  id: string;
+  title: string;
+  message: string;
+  user_id: string | null;
+  created_at: string;
+}
+export interface AnnouncementReadsTable {
+  announcement_id: string;
+  user_id: string;
+  read_at: string;
+}
+// ---- points ----
+export interface PointsLedgerTable {
+  id: string;
+  user_id: string;
+  points: number;
+  reason: string;
+  ref_id: string | null;
+  created_at: string;
+}
+// ---- referrals ----
+export interface ReferralsTable {
+  invitee_id: string;
+  inviter_id: string;
+  identifier: string;
+  created_at: string;
+  credited_at: string | null;
+}
+// ---- auth ----
+export interface AuthCodesTable {
+  id: string;
+  purpose: 'register' | 'reset';
+  contact: string;
+  code_hash: string;
+  expires_at: string;
+  wrong_tries: Generated<number>;
+  created_at: string;
+}
+export interface GuestLinksTable {
+  guest_id: string;
+  user_id: string;
+  linked_at: string;
+}
+export interface SignInAttemptsTable {
+  counter_key: string;
+  attempts: number;
+  window_ends: string;
+}
+
+// ---- media ----
+export interface MediaTable {
+  id: string;
+  author_id: string;
+  caption: Generated<string>;
+  title: Generated<string>;
+  category: Generated<string>;
+  location: Generated<string>;
+  aspect_ratio: Generated<string>;
+  duration: Generated<number>;
+  width: number | null;
+  height: number | null;
+  size_bytes: number | null;
+  file_hash: string | null;
+  status: Generated<string>;
+  rejection_reason: Generated<string>;
+  media_type: Generated<'video' | 'youtube_embed'>;
+  youtube_video_id: string | null;
+  video_url: Generated<string>;
+  thumbnail_url: Generated<string>;
+  is_hls: Generated<0 | 1>;
+  library_id: string | null;
+  host_video_id: string | null;
+  promo_format: string | null;
+  sponsor_name: Generated<string>;
+  cta_text: Generated<string>;
+  cta_url: Generated<string>;
+  cta_link: Generated<string>;
+  product_image_url: Generated<string>;
+  featured: Generated<0 | 1>;
+  views: Generated<number>;
+  likes: Generated<number>;
+  comments_count: Generated<number>;
+  shares: Generated<number>;
+  saves: Generated<number>;
+  watch_seconds: Generated<number>;
+  engagement_reports: Generated<number>;
+  feed_seq: number | null;
+  created_at: string;
+  updated_at: string;
+  published_at: string | null;
+}
+export interface MediaLikesTable {
+  media_id: string;
+  user_id: string;
+  created_at: string;
+}
+export interface MediaSavesTable {
+  media_id: string;
+  user_id: string;
+  created_at: string;
+}
+export interface FollowsTable {
+  follower_id: string;
+  followee_id: string;
+  created_at: string;
+}
+export interface CommentsTable {
+  id: string;
+  media_id: string;
+  author_id: string;
+  parent_id: string | null;
+  text: string;
+  likes_count: Generated<number>;
+  dislikes_count: Generated<number>;
+  created_at: string;
+}
+export interface CommentReactionsTable {
+  comment_id: string;
+  user_id: string;
+  reaction: 'LIKE' | 'DISLIKE';
+  created_at: string;
+}
+export interface MediaViewsTable {
+  media_id: string;
+  viewer_key: string;
+  day: string;
+  user_id: string | null;
+  created_at: string;
+}
+export interface EngagementReportsTable {
+  id: string;
+  media_id: string;
+  user_id: string;
+  watched_seconds: number;
+  total_duration: number;
+  client_timestamp: number | null;
+  created_at: string;
+}
+export interface MediaSharesTable {
+  id: string;
+  media_id: string;
+  user_id: string;
+  created_at: string;
+}
+export interface ModerationReportsTable {
+  id: string;
+  reporter_id: string;
+  target_type: 'MEDIA' | 'POST' | 'USER';
+  target_id: string;
+  reason: string;
+  status: Generated<'OPEN' | 'RESOLVED' | 'DISMISSED'>;
+  created_at: string;
+  updated_at: string;
+}
+export interface UserRestrictionsTable {
+  user_id: string;
+  target_id: string;
+  kind: 'MUTE' | 'BLOCK';
+  created_at: string;
+}
+export interface MediaFeedCounterTable {
+  id: number;
+  last_seq: number;
+}
+// ---- promotions ----
+export interface BusinessProfilesTable {
+  user_id: string;
+  business_name: string;
+  category: Generated<string>;
+  description: Generated<string>;
+  whatsapp_number: Generated<string>;
+  city: Generated<string>;
+  area: Generated<string>;
+  verification_status: Generated<string>;
+  default_target_audience: string | null;
+  created_at: string;
+  updated_at: string;
+}
+export interface PromotionsTable {
+  id: string;
+  user_id: string;
+  business_name: Generated<string>;
+  status: Generated<string>;
+  title: Generated<string>;
+  text_content: Generated<string>;
+  cta_type: 'WHATSAPP' | 'DIRECTIONS' | 'VISIT_PROFILE' | 'SHOP_NOW';
+  whatsapp_number: string | null;
+  maps_url: string | null;
+  ad_data: string | null;
+  cta_value: Generated<string>;
+  cta_url: Generated<string>;
+  target_country: Generated<string>;
+  target_state: Generated<string>;
+  target_city: Generated<string>;
+  target_interests: Generated<string>;
+  budget_rupees: Generated<number>;
+  target_impressions: Generated<number>;
+  budget_paise: Generated<number>;
+  spent_paise: Generated<number>;
+  demo_spend_paise: Generated<number>;
+  current_impressions: Generated<number>;
+  impressions: Generated<number>;
+  interactions: Generated<number>;
+  whatsapp_clicks: Generated<number>;
+  directions_clicks: Generated<number>;
+  profile_clicks: Generated<number>;
+  shop_clicks: Generated<number>;
+  product_clicks: Generated<number>;
+  media_url: Generated<string>;
+  media_type: 'IMAGE' | 'VIDEO' | null;
+  thumbnail_url: Generated<string>;
+  media_status: string | null;
+  media_error: Generated<string>;
+  media_preview_url: Generated<string>;
+  is_test_preroll: Generated<0 | 1>;
+  review_note: Generated<string>;
+  created_at: string;
+  updated_at: string;
+  submitted_at: string | null;
+  live_at: string | null;
+  completed_at: string | null;
+}
+export interface PromotionEventsTable {
+  event_id: string;
+  promotion_id: string;
+  action_type: string;
+  product_index: number | null;
+  user_id: string | null;
+  counted: 0 | 1;
+  created_at: string;
+}
+// ---- watch ----
+// ---- uploads ----
+export interface HostVideosTable {
+  video_id: string;
+  library_id: string;
+  kind: 'reel' | 'chat';
+  owner_kind: 'user' | 'operator';
+  owner_id: string;
+  expires_at: number;
+  upload_id: string | null;
+  upload_length: number | null;
+  received_bytes: Generated<number>;
+  arrived_at: string | null;
+  state: Generated<string>;
+  error: Generated<string>;
+  video_ref: Generated<string>;
+  thumbnail_ref: Generated<string>;
+  is_hls: Generated<0 | 1>;
+  created_at: string;
+  updated_at: string;
+}
+export interface UploadIntentsTable {
+  id: string;
+  media_id: string;
+  owner_id: string;
+  video_id: string;
+  file_hash: string;
+  size_bytes: number;
+  duration: number;
+  width: number;
+  height: number;
+  aspect_ratio: string;
+  current: Generated<0 | 1>;
+  completed_at: string | null;
+  created_at: string;
+}
+export interface StoredFilesTable {
+  id: string;
+  owner_kind: 'user' | 'operator';
+  owner_id: string;
+  purpose: 'post' | 'chat' | 'profile' | 'sponsor';
+  media_type: 'image' | 'video';
+  mime_type: string;
+  extension: string;
+  size_bytes: number;
+  created_at: string;
+}
+
+// ---- the migration runner ----
+export interface SchemaMigrationsTable {
+  id: string;
+  checksum: string;
+  applied_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  kyc_submissions: KycSubmissionsTable;
+  announcements: AnnouncementsTable;
+  announcement_reads: AnnouncementReadsTable;
+  points_ledger: PointsLedgerTable;
+  referrals: ReferralsTable;
+  auth_codes: AuthCodesTable;
+  guest_links: GuestLinksTable;
+  sign_in_attempts: SignInAttemptsTable;
+  media: MediaTable;
+  media_likes: MediaLikesTable;
+  media_saves: MediaSavesTable;
+  follows: FollowsTable;
+  comments: CommentsTable;
+  comment_reactions: CommentReactionsTable;
+  media_views: MediaViewsTable;
+  engagement_reports: EngagementReportsTable;
+  media_shares: MediaSharesTable;
+  moderation_reports: ModerationReportsTable;
+  user_restrictions: UserRestrictionsTable;
+  media_feed_counter: MediaFeedCounterTable;
+  business_profiles: BusinessProfilesTable;
+  promotions: PromotionsTable;
+  promotion_events: PromotionEventsTable;
+  host_videos: HostVideosTable;
+  upload_intents: UploadIntentsTable;
+  stored_files: StoredFilesTable;
+  schema_migrations: SchemaMigrationsTable;
+}

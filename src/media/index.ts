@@ -1,0 +1,5 @@
+// What other features may use of the media area: the shared video records
+// and the one link sanitiser. The shell reaches the screens directly.
+
+export { sanitizeLinkUrl } from './links';
+export type { FeedEntry, MediaItem, UploadRecord, UploadStatusEntry } from './records';
