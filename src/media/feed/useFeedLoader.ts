@@ -2,10 +2,10 @@
 // under the key it was loaded for, and late answers are dropped by generation.
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { failureText } from '../../app/http';
+import { failureText, isRequestCancelled } from '../../app/http';
 import { useAppEvent } from '../../app/hooks';
 import { onForegroundResume } from '../../platform/visibility';
-import { fetchFollowing, fetchTrending, isRequestCancelled, type FeedPage } from '../api';
+import { fetchFollowing, fetchTrending, type FeedPage } from '../api';
 import type { FeedEntry } from '../records';
 import { feedKey, type FeedTab } from './feedRules';
 import { PREVIEW_REELS } from './previewReels';

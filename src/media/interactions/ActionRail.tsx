@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Bookmark, Heart, MessageCircle, MoreHorizontal, Send, Share2, X } from 'lucide-react';
 import { failureText, isRequestCancelled } from '../../app/http';
 import { useLatest } from '../../app/hooks';
 import { showToast } from '../../app/toast';
+import { useMediaQuery, WIDE_SCREEN_QUERY } from '../../platform/mediaQuery';
 import {
   commentAction,
   fetchComments,
@@ -62,27 +63,6 @@ export interface ActionRailProps {
   onCommentsOpenChange?: (open: boolean) => void;
   /** Places the rail's buttons and its Follow button in the reel's layout. */
   layout: (parts: ActionRailLayoutParts) => ReactNode;
-}
-
-const WIDE_QUERY = '(min-width: 1024px)';
-
-function subscribeWide(onChange: () => void): () => void {
-  const list = window.matchMedia(WIDE_QUERY);
-  list.addEventListener('change', onChange);
-  return () => list.removeEventListener('change', onChange);
-}
-
-/** Watched only while comments may be embedded. */
-function useWideScreen(watch: boolean): boolean {
-  const subscribe = useCallback(
-    (onChange: () => void) => (watch ? subscribeWide(onChange) : () => undefined),
-    [watch],
-  );
-  return useSyncExternalStore(
-    subscribe,
-    () => watch && window.matchMedia(WIDE_QUERY).matches,
-    () => false,
-  );
 }
 
 const numberFormat = new Intl.NumberFormat();
@@ -145,7 +125,8 @@ export function ActionRail(props: ActionRailProps) {
     commentPending: false,
   });
   const [following, setFollowing] = useFollowingFlag(creatorId, userId);
-  const wide = useWideScreen(embeddedComments);
+  // Watched only while comments may be embedded.
+  const wide = useMediaQuery(WIDE_SCREEN_QUERY, embeddedComments);
   const embedded = embeddedComments && wide;
   const regionRef = useRef<HTMLElement>(null);
   const moreId = useId();
