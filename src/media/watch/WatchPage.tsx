@@ -108,7 +108,9 @@ function WatchVisit({
 }: WatchVisitProps) {
   const visit = useWatchVisit({ mediaId: id, userId, retry });
   const { item, ad, endAd } = visit;
-  useEffect(() => window.scrollTo?.(0, 0), []);
+  useEffect(() => {
+    window.scrollTo?.(0, 0);
+  }, []);
 
   const filtered = useMemo(
     () => filterRecommendations(visit.recommendations, topic, search),
