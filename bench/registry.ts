@@ -9,11 +9,13 @@ import { consoleBenchmark } from './console';
 import { reelsBenchmark } from './reels';
 import { digestBenchmark } from './digest';
 import { uploadBenchmark } from './upload';
+import { scaleBenchmark } from './scale';
 
 export const benchmarks: Benchmark[] = [
   bundleBenchmark,
   reelsBenchmark,
   digestBenchmark,
   uploadBenchmark,
+  scaleBenchmark,
   consoleBenchmark,
 ];

@@ -156,7 +156,7 @@ test('deletes a reported video from the report queue and it leaves the feed', as
 }) => {
   const creator = await createUser(service.ctx, { name: 'Reported Creator', verified: true });
   const reporter = await createUser(service.ctx, { name: 'Reporter', verified: true });
-  const media = insertMedia(service.ctx.db, {
+  const media = await insertMedia(service.ctx.sql, {
     authorId: creator.id,
     status: 'READY',
     caption: 'A reel someone reported',

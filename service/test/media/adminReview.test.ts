@@ -20,11 +20,11 @@ afterAll(() => service.close());
 const feedIds = async () =>
   (await feed(service, '/api/media/trending?limit=50')).media.map((item) => item.id);
 
-function publishedReel(authorId: string, videoId: string) {
+async function publishedReel(authorId: string, videoId: string) {
   const paths = publishPaths(service.ctx.config.dataDir, videoId);
   mkdirSync(paths.dir, { recursive: true });
   writeFileSync(`${paths.dir}/play_720p.mp4`, 'video');
-  const id = reel(service, authorId, {
+  const id = await reel(service, authorId, {
     videoUrl: `cdn://${paths.zone}/${videoId}/play_720p.mp4`,
     hostVideoId: videoId,
   });
@@ -35,7 +35,7 @@ describe('report queue', () => {
   it('delete-post removes the video from the feed and its files, with one audit entry', async () => {
     const creator = await account(service);
     const viewer = await account(service);
-    const { id, dir } = publishedReel(creator.user.id, 'vid-reported');
+    const { id, dir } = await publishedReel(creator.user.id, 'vid-reported');
     const filed = await service.app.inject({
       method: 'POST',
       url: '/api/social/moderation/reports',
@@ -74,7 +74,7 @@ describe('report queue', () => {
 describe('content queue', () => {
   it('ignore takes an upload off the queue and leaves it in the feed', async () => {
     const creator = await account(service);
-    const id = reel(service, creator.user.id, { caption: 'Queue me' });
+    const id = await reel(service, creator.user.id, { caption: 'Queue me' });
     const ids = async () =>
       (
         await service.app.inject({
@@ -99,7 +99,7 @@ describe('content queue', () => {
 describe('suspension and the feeds', () => {
   it('a suspended creator’s videos leave the feed and come back on unsuspend', async () => {
     const creator = await account(service);
-    const id = reel(service, creator.user.id);
+    const id = await reel(service, creator.user.id);
     const act = (action: string) =>
       service.app.inject({
         method: 'POST',
@@ -128,7 +128,7 @@ describe('dashboard', () => {
       .set({ is_seed: 1 })
       .where('id', '=', virtual.user.id)
       .execute();
-    reel(service, person.user.id);
+    await reel(service, person.user.id);
     const after = await read();
     expect(after.totalActiveUsers - before.totalActiveUsers).toBe(1);
     expect(after.todayRegistrations - before.todayRegistrations).toBe(1);
@@ -150,8 +150,8 @@ describe('dashboard', () => {
       .set({ is_seed: 1 })
       .where('id', '=', virtual.user.id)
       .execute();
-    const first = reel(service, creator.user.id);
-    const second = reel(service, creator.user.id);
+    const first = await reel(service, creator.user.id);
+    const second = await reel(service, creator.user.id);
     for (const who of [viewer, viewer, virtual]) {
       for (const id of [first, second]) {
         await service.app.inject({

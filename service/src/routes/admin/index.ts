@@ -3,7 +3,7 @@
 // audit trail, and the endpoints of the console's areas.
 
 import type { ServiceModule } from '../../module';
-import { removePublishedFiles } from '../media/routes';
+import { removePublishedFiles } from '../media/videoRoutes';
 import { adminMigrations } from './migrations';
 import { operatorGuard } from './operator';
 import { registerAdminRoutes } from './routes';

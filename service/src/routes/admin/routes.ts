@@ -36,7 +36,11 @@ const MEDIA_NOT_FOUND = 'Media not found.';
 
 export interface AdminHooks {
   /** Removes an upload's published CDN files (given by the media module). */
-  removeFiles?: (media: { id: string; video_url: string; host_video_id: string | null }) => void;
+  removeFiles?: (media: {
+    id: string;
+    video_url: string;
+    host_video_id: string | null;
+  }) => Promise<void>;
 }
 
 export function registerAdminRoutes(app: ServiceApp, ctx: ServiceContext, hooks: AdminHooks) {
@@ -220,7 +224,7 @@ export function registerAdminRoutes(app: ServiceApp, ctx: ServiceContext, hooks:
       });
       return row;
     });
-    hooks.removeFiles?.(media);
+    await hooks.removeFiles?.(media);
   }
 
   app.delete(

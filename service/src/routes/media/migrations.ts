@@ -320,8 +320,30 @@ export const mediaMigrations: readonly Migration[] = [
     `,
   },
   {
-    // The operator dashboard counts uploads and active viewers per day.
     id: 'media-003',
+    // Feed positions come from one counter row: a publisher takes the next
+    // one with a single update, and on PostgreSQL the row lock makes two
+    // publishers take turns instead of both reading the same MAX + 1.
+    sql: `
+      CREATE TABLE media_feed_counter (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        last_seq INTEGER NOT NULL
+      ) STRICT;
+      INSERT INTO media_feed_counter (id, last_seq)
+        SELECT 1, COALESCE(MAX(feed_seq), 0) FROM media;
+    `,
+    postgres: `
+      CREATE TABLE media_feed_counter (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        last_seq INTEGER NOT NULL
+      );
+      INSERT INTO media_feed_counter (id, last_seq)
+        SELECT 1, COALESCE(MAX(feed_seq), 0) FROM media;
+    `,
+  },
+  {
+    // The operator dashboard counts uploads and active viewers per day.
+    id: 'media-004',
     sql: `
       CREATE INDEX media_created ON media(created_at);
       CREATE INDEX media_views_day_user ON media_views(day, user_id);
