@@ -23,6 +23,8 @@ interface Candidate {
 interface Source {
   role: PointRole;
   action: string;
+  /** The tables it reads; a service running without their module skips it. */
+  tables: readonly string[];
   /** Rows not yet turned into events; `seen` is the NOT EXISTS clause to add. */
   query(seen: (ref: RawBuilder<string>) => RawBuilder<unknown>): RawBuilder<Candidate>;
 }
@@ -40,6 +42,7 @@ function sources(): Source[] {
     {
       role: 'CREATOR',
       action: 'UPLOAD',
+      tables: ['media'],
       query: (seen) => {
         const r = ref(lit('upload'), sql`m.id`);
         return sql<Candidate>`SELECT m.author_id AS user_id, ${r} AS ref_id,
@@ -50,6 +53,7 @@ function sources(): Source[] {
     ...(['CREATOR', 'VIEWER'] as const).map((role): Source => ({
       role,
       action: 'QUALIFIED_VIEW',
+      tables: ['media', 'media_views'],
       query: (seen) => sql<Candidate>`SELECT ${
         role === 'CREATOR' ? sql`m.author_id` : sql`v.user_id`
       } AS user_id, ${viewRef} AS ref_id, v.created_at AS at
@@ -59,6 +63,7 @@ function sources(): Source[] {
     {
       role: 'CREATOR',
       action: 'HIGH_RETENTION',
+      tables: ['media', 'engagement_reports'],
       // Watched at least 80 % of the video, counted once per viewer and video.
       query: (seen) => sql<Candidate>`SELECT m.author_id AS user_id, ${retentionRef} AS ref_id,
           MIN(r.created_at) AS at
@@ -73,6 +78,7 @@ function sources(): Source[] {
         {
           role,
           action: 'LIKE',
+          tables: ['media', 'media_likes'],
           query: (seen) => sql<Candidate>`SELECT ${who('l.user_id')} AS user_id,
             ${likeRef} AS ref_id, l.created_at AS at
             FROM media_likes l JOIN media m ON m.id = l.media_id
@@ -81,6 +87,7 @@ function sources(): Source[] {
         {
           role,
           action: 'COMMENT',
+          tables: ['media', 'comments'],
           query: (seen) => sql<Candidate>`SELECT ${who('c.author_id')} AS user_id,
             ${commentRef} AS ref_id, c.created_at AS at
             FROM comments c JOIN media m ON m.id = c.media_id
@@ -89,6 +96,7 @@ function sources(): Source[] {
         {
           role,
           action: 'SHARE',
+          tables: ['media', 'media_shares'],
           query: (seen) => sql<Candidate>`SELECT ${who('s.user_id')} AS user_id,
             ${shareRef} AS ref_id, MIN(s.created_at) AS at
             FROM media_shares s JOIN media m ON m.id = s.media_id
@@ -100,6 +108,7 @@ function sources(): Source[] {
     {
       role: 'VIEWER',
       action: 'REFERRAL',
+      tables: ['referrals'],
       query: (seen) => {
         const r = ref(lit('referral'), sql`f.invitee_id`);
         return sql<Candidate>`SELECT f.inviter_id AS user_id, ${r} AS ref_id,
@@ -108,6 +117,20 @@ function sources(): Source[] {
       },
     },
   ];
+}
+
+const known = new WeakMap<object, Promise<Set<string>>>();
+
+/** The tables this database has, read once per connection. */
+export function presentTables(db: Sql): Promise<Set<string>> {
+  let found = known.get(db);
+  if (found === undefined) {
+    found = db.introspection
+      .getTables()
+      .then((tables) => new Set(tables.map((table) => table.name)));
+    known.set(db, found);
+  }
+  return found;
 }
 
 export interface AccrualReport {
@@ -129,7 +152,9 @@ export async function accruePoints(db: Sql): Promise<AccrualReport> {
       .map((r) => [`${r.role}/${r.action_type}`, r]),
   );
   const report: AccrualReport = { awarded: 0, capped: 0 };
+  const tables = await presentTables(db);
   for (const source of sources()) {
+    if (!source.tables.every((name) => tables.has(name))) continue;
     const rule = rules.get(`${source.role}/${source.action}`);
     if (rule === undefined) continue;
     const seen = (refExpr: RawBuilder<string>) =>

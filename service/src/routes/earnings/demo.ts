@@ -50,7 +50,9 @@ export async function seedEarnings(ctx: ServiceContext, world: DemoWorld): Promi
   const previous = shiftPeriod(current, -1);
   const asha = world.users.creator.id;
   const viewer = world.users.viewer.id;
-  const kabir = world.media.creators.kabir.id;
+  // A service without the media module (some test services) has no Kabir.
+  const media = world.media as DemoWorld['media'] | undefined;
+  const kabir = media?.creators.kabir.id ?? world.users.business.id;
 
   await recordActivity(ctx, previous, [
     { userId: asha, role: 'CREATOR', action: 'QUALIFIED_VIEW', halves: 2, count: 120 },

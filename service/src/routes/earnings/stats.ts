@@ -4,6 +4,7 @@
 
 import type { Sql } from '../../db/sql';
 import type { UserRow } from '../../db/tables';
+import { presentTables } from './accrual';
 import { poolFor, setting, shareOf, userPointsOf } from './pools';
 import { pointRules, toRuleRecord } from './rules';
 import { periodClosesAt, shiftPeriod } from './time';
@@ -61,28 +62,36 @@ export async function partnerStats(db: Sql, user: UserRow, now: Date = new Date(
     .where('user_id', '=', user.id)
     .executeTakeFirst();
 
-  const videos = await count(
-    db
-      .selectFrom('media')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('author_id', '=', user.id)
-      .where('status', '=', 'READY')
-      .executeTakeFirst(),
-  );
-  const followers = await count(
-    db
-      .selectFrom('follows')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('followee_id', '=', user.id)
-      .executeTakeFirst(),
-  );
-  const watchSeconds = await count(
-    db
-      .selectFrom('media')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('watch_seconds'), eb.lit(0)).as('n'))
-      .where('author_id', '=', user.id)
-      .executeTakeFirst(),
-  );
+  // Without the media module (a partial test service) the milestones are 0.
+  const hasMedia = (await presentTables(db)).has('media');
+  const videos = !hasMedia
+    ? 0
+    : await count(
+        db
+          .selectFrom('media')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('author_id', '=', user.id)
+          .where('status', '=', 'READY')
+          .executeTakeFirst(),
+      );
+  const followers = !hasMedia
+    ? 0
+    : await count(
+        db
+          .selectFrom('follows')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('followee_id', '=', user.id)
+          .executeTakeFirst(),
+      );
+  const watchSeconds = !hasMedia
+    ? 0
+    : await count(
+        db
+          .selectFrom('media')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('watch_seconds'), eb.lit(0)).as('n'))
+          .where('author_id', '=', user.id)
+          .executeTakeFirst(),
+      );
   const watchMinutes = Math.floor(watchSeconds / 60);
   const monthly = mine.creator + mine.viewer;
   const platform = pool.creatorPoints + pool.viewerPoints;
