@@ -243,7 +243,7 @@ describe('PATCH /api/users/kyc', () => {
     });
   });
 
-  it('cannot open a sealed record under another key or for another submission', async () => {
+  it('cannot open a sealed record under another key or for another submission', () => {
     const sealed = sealKyc('key-one', 'kyc_a', { pan: 'ABCDE1234F', account: '123456789' });
     expect(openKyc('key-one', 'kyc_a', sealed)).toEqual({
       pan: 'ABCDE1234F',

@@ -42,34 +42,31 @@ export function kycView(status: string | undefined): { chip: Chip; form: boolean
 export function KycVerificationPage({ userId, onBackToBusiness }: ProfileHubProps) {
   const { user } = useSession();
   const { form, submitted } = useKycForm();
-  const [status, setStatus] = useState<string | undefined>(user?.kycStatus);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
+  // The answer for the user id it was loaded for; another id reads as loading.
+  const [loaded, setLoaded] = useState<{ userId: string; status?: string; error: string } | null>(
+    null,
+  );
   const [submitting, setSubmitting] = useState(false);
 
   useEffect(() => {
     const controller = new AbortController();
-    setLoading(true);
-    setError('');
     readProfile(controller.signal)
       .then((profile) => {
-        if (controller.signal.aborted) return;
         if (profile === null) throw new Error('no user');
-        setStatus(typeof profile.kycStatus === 'string' ? profile.kycStatus : 'UNSUBMITTED');
+        const kycStatus = typeof profile.kycStatus === 'string' ? profile.kycStatus : 'UNSUBMITTED';
+        if (!controller.signal.aborted) setLoaded({ userId, status: kycStatus, error: '' });
       })
       .catch(() => {
-        if (!controller.signal.aborted) setError(KYC_LOAD_FAILED);
-      })
-      .finally(() => {
-        if (!controller.signal.aborted) setLoading(false);
+        if (!controller.signal.aborted) setLoaded({ userId, error: KYC_LOAD_FAILED });
       });
     return () => controller.abort();
   }, [userId]);
 
-  useEffect(() => {
-    if (submitted) setStatus('PENDING');
-  }, [submitted]);
-
+  const loading = loaded?.userId !== userId;
+  const error = loading ? '' : (loaded?.error ?? '');
+  const current = loading ? user?.kycStatus : loaded?.status;
+  // A submission made here turns the status at once, without reloading.
+  const status = submitted && current !== 'APPROVED' ? 'PENDING' : current;
   const view = kycView(status);
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();

@@ -23,10 +23,7 @@ export function usePartnerStats(
   const [error, setError] = useState('');
 
   useEffect(() => {
-    if (!userId || !enabled) {
-      setLoading(false);
-      return undefined;
-    }
+    if (!userId || !enabled) return undefined;
     const controller = new AbortController();
     let live = true;
     const load = async (silent: boolean) => {
@@ -52,5 +49,5 @@ export function usePartnerStats(
     };
   }, [userId, enabled]);
 
-  return { stats, loading, error };
+  return { stats, loading: Boolean(userId) && enabled && loading, error };
 }

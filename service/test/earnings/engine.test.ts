@@ -17,6 +17,11 @@ import { shareOf, splitPool } from '../../src/routes/earnings/pools';
 import { indiaDayOf } from '../../src/routes/earnings/time';
 import { createUser, startTestService, tokenFor, type TestService } from '../../src/testing';
 
+interface WalletAnswer {
+  items: { type: string; amount: number }[];
+  hasMore: boolean;
+}
+
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
@@ -103,7 +108,7 @@ describe('settlement', () => {
           id: newId('rev'),
           period,
           amount_paise: 10_000,
-            demo: 0,
+          demo: 0,
           source: 'gateway',
           created_at: `${period}-02T00:00:00.000Z`,
         },
@@ -152,7 +157,7 @@ describe('settlement', () => {
       await addEvents(user.id, index % 2 === 0 ? 'CREATOR' : 'VIEWER', period, [index + 1]);
     }
     const runs = await Promise.all([settleMonth(sql(), period), settleMonth(sql(), period)]);
-    expect(runs[0]!.newCredits + runs[1]!.newCredits).toBe(6);
+    expect(runs[0].newCredits + runs[1].newCredits).toBe(6);
     expect(await creditsOf(period)).toHaveLength(6);
   });
 
@@ -287,8 +292,9 @@ describe('payouts and withdrawals', () => {
 
   it('approve locks, reject frees, reverse returns; each move happens once', async () => {
     const { user, headers } = await account(100_000);
-    const first = (await payout(headers, 300)).json().withdrawal.id as string;
-    const second = (await payout(headers, 200)).json().withdrawal.id as string;
+    const first = (await payout(headers, 300)).json<{ withdrawal: { id: string } }>().withdrawal.id;
+    const second = (await payout(headers, 200)).json<{ withdrawal: { id: string } }>().withdrawal
+      .id;
     const available = async () => (await walletBalance(sql(), user.id)).availablePaise;
     expect(await available()).toBe(50_000);
 
@@ -305,17 +311,15 @@ describe('payouts and withdrawals', () => {
       url: '/api/wallet/history?page=1&limit=2',
       headers,
     });
-    const body = history.json();
+    const body = history.json<WalletAnswer>();
     expect(body.hasMore).toBe(true);
     expect(body.items).toHaveLength(2);
     const all = (
       await service.app.inject({ url: '/api/wallet/history?page=1&limit=20', headers })
-    ).json();
-    expect(
-      all.items
-        .map((item: { type: string; amount: number }) => `${item.type} ${item.amount}`)
-        .sort(),
-    ).toEqual(['CREDIT 1000', 'CREDIT 300', 'DEBIT 300'].sort());
+    ).json<WalletAnswer>();
+    expect(all.items.map((item) => `${item.type} ${item.amount}`).sort()).toEqual(
+      ['CREDIT 1000', 'CREDIT 300', 'DEBIT 300'].sort(),
+    );
   });
 });
 
@@ -328,7 +332,7 @@ describe('GET /api/creator/partner-program/stats', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(response.statusCode).toBe(200);
-    const body = response.json();
+    const body = response.json<{ rules: unknown[] }>();
     expect(body).toMatchObject({
       accumulatedBalance: 0,
       minWithdrawalLimit: 100,
