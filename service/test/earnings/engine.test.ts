@@ -271,9 +271,9 @@ describe('payouts and withdrawals', () => {
   });
 
   it.each([
-    [{ verified: false }, 'unverified'],
-    [{ kycStatus: 'PENDING' as const }, 'KYC under review'],
-  ])('refuses an account that is %s', async (partial) => {
+    ['unverified', { verified: false }],
+    ['under KYC review', { kycStatus: 'PENDING' as const }],
+  ])('refuses an account that is %s', async (_name, partial) => {
     const { headers } = await account(50_000, partial);
     expect((await payout(headers, 200)).json()).toEqual({
       error: 'Payouts need a verified account with approved KYC.',
