@@ -8,10 +8,12 @@ import { bundleBenchmark } from './bundle';
 import { reelsBenchmark } from './reels';
 import { digestBenchmark } from './digest';
 import { uploadBenchmark } from './upload';
+import { settlementBenchmark } from './settlement';
 
 export const benchmarks: Benchmark[] = [
   bundleBenchmark,
   reelsBenchmark,
   digestBenchmark,
   uploadBenchmark,
+  settlementBenchmark,
 ];
