@@ -25,7 +25,7 @@ const tables = (strict: string, bigint: string) => `
     created_at TEXT NOT NULL,
     UNIQUE (role, action_type, ref_id)
   )${strict};
-  CREATE INDEX point_events_period ON point_events(period, role, user_id);
+  CREATE INDEX point_events_period ON point_events(period, role, user_id, points_halves);
   CREATE INDEX point_events_cap ON point_events(user_id, role, action_type, india_day);
   CREATE TABLE earnings_settings (
     key TEXT PRIMARY KEY,
