@@ -5,13 +5,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // service/src/testing.ts) are left out there until those modules move to the
 // query layer; the wire contract reads the feed, so it waits for media.
 const onPostgres = (process.env.KORVESSA_TEST_DATABASE_URL ?? '') !== '';
-const notYetOnPostgres = [
-  'service/test/contract.test.ts',
-  'service/test/media/**',
-  'service/test/promotions/**',
-  'service/test/uploads/**',
-  'service/test/watch/**',
-];
+const notYetOnPostgres: string[] = [];
 import react from '@vitejs/plugin-react';
 
 export default defineConfig({

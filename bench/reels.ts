@@ -47,16 +47,18 @@ const line = (label: string, value: string, goal: string) =>
 // ── The world ───────────────────────────────────────────────────────────
 
 /** Enough reels to fling through 200, copied from the seeded ones. */
-function widenFeed(service: TestService): void {
-  const db = service.ctx.db;
-  const ready = db
-    .prepare(
-      `SELECT * FROM media WHERE status = 'READY' AND media_type = 'video' ORDER BY feed_seq`,
-    )
-    .all() as MediaRow[];
+async function widenFeed(service: TestService): Promise<void> {
+  const db = service.ctx.sql;
+  const ready = (await db
+    .selectFrom('media')
+    .selectAll()
+    .where('status', '=', 'READY')
+    .where('media_type', '=', 'video')
+    .orderBy('feed_seq')
+    .execute()) as MediaRow[];
   for (let i = ready.length; i < FEED_REELS; i += 1) {
     const row = ready[i % ready.length]!;
-    insertMedia(db, {
+    await insertMedia(db, {
       authorId: row.author_id,
       caption: `${row.caption} (${i})`,
       category: row.category,
@@ -77,7 +79,7 @@ function ffmpegOnPath(): boolean {
 }
 
 /** A minute-long HLS reel on top of the feed, to see where the forward buffer stops. */
-function addLongReel(service: TestService): boolean {
+async function addLongReel(service: TestService): Promise<boolean> {
   if (!ffmpegOnPath()) return false;
   const paths = publishPaths(service.ctx.config.dataDir, 'bench-long-reel');
   mkdirSync(paths.dir, { recursive: true });
@@ -122,10 +124,12 @@ function addLongReel(service: TestService): boolean {
     '1',
     paths.thumbnail,
   );
-  const author = service.ctx.db.prepare('SELECT author_id FROM media LIMIT 1').get() as {
-    author_id: string;
-  };
-  insertMedia(service.ctx.db, {
+  const author = await service.ctx.sql
+    .selectFrom('media')
+    .select('author_id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  await insertMedia(service.ctx.sql, {
     authorId: author.author_id,
     caption: 'A minute on the ring road',
     category: 'Travel',
@@ -477,8 +481,8 @@ export const reelsBenchmark: Benchmark = {
       args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--disable-quic'],
     });
     try {
-      widenFeed(service);
-      const longReel = addLongReel(service);
+      await widenFeed(service);
+      const longReel = await addLongReel(service);
       console.log(
         `Seeded world with ${FEED_REELS} reels${longReel ? `, a ${LONG_REEL_SECONDS} s HLS reel first` : ''}; phone ${PHONE.width}×${PHONE.height} @${PHONE.deviceScaleFactor}×, ${CPU_SLOWDOWN}× CPU, fast 4G (165 ms, 9 Mbit/s).`,
       );

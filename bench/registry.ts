@@ -8,6 +8,7 @@ import { bundleBenchmark } from './bundle';
 import { reelsBenchmark } from './reels';
 import { digestBenchmark } from './digest';
 import { uploadBenchmark } from './upload';
+import { scaleBenchmark } from './scale';
 import { settlementBenchmark } from './settlement';
 
 export const benchmarks: Benchmark[] = [
@@ -15,5 +16,6 @@ export const benchmarks: Benchmark[] = [
   reelsBenchmark,
   digestBenchmark,
   uploadBenchmark,
+  scaleBenchmark,
   settlementBenchmark,
 ];

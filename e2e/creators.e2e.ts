@@ -5,17 +5,26 @@
 import { expect, expectAccessible, test } from './support/fixtures';
 import type { TestService } from '../service/src/testing';
 
-function follows(service: TestService, followerId: string, followeeId: string): boolean {
-  return (
-    service.ctx.db
-      .prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?')
-      .get(followerId, followeeId) !== undefined
-  );
+async function follows(
+  service: TestService,
+  followerId: string,
+  followeeId: string,
+): Promise<boolean> {
+  const row = await service.ctx.sql
+    .selectFrom('follows')
+    .select('follower_id')
+    .where('follower_id', '=', followerId)
+    .where('followee_id', '=', followeeId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-function userIdOf(service: TestService, name: string): string {
-  const row = service.ctx.db.prepare('SELECT id FROM users WHERE name = ?').get(name) as
-    { id: string } | undefined;
+async function userIdOf(service: TestService, name: string): Promise<string> {
+  const row = await service.ctx.sql
+    .selectFrom('users')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirst();
   if (!row) throw new Error(`No account named ${name}.`);
   return row.id;
 }
@@ -49,7 +58,7 @@ test('"Discover Top Creators" lists creators, follows one, and shows Discover fi
     'true',
   );
   await expect(page.getByText('Following Kabir Sethi', { exact: true })).toBeVisible();
-  expect(follows(service, user.id, userIdOf(service, 'Kabir Sethi'))).toBe(true);
+  expect(await follows(service, user.id, await userIdOf(service, 'Kabir Sethi'))).toBe(true);
 
   // The tabs: one reorders by followers, three say their data is not there yet.
   await dialog.getByRole('button', { name: 'Most Followed' }).click();

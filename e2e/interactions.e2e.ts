@@ -46,14 +46,14 @@ test.describe('a signed-in viewer', () => {
     await expect(
       reel.getByText((item.likes + 1).toLocaleString('en-US'), { exact: true }),
     ).toBeVisible();
-    expect(interactionsOn(service, item.id, user.id).liked).toBe(true);
+    expect((await interactionsOn(service, item.id, user.id)).liked).toBe(true);
 
     // Save, from the more-options panel.
     await reel.getByRole('button', { name: 'More options' }).click();
     await reel.getByRole('button', { name: 'Save video' }).click();
     await expect(toast(page, 'Saved to your collection.')).toBeVisible();
     await expect(reel.getByRole('button', { name: 'Saved' })).toBeVisible();
-    expect(interactionsOn(service, item.id, user.id).saved).toBe(true);
+    expect((await interactionsOn(service, item.id, user.id)).saved).toBe(true);
     await expectAccessible(page, 'more options');
     await reel.getByRole('button', { name: 'Close' }).click();
 
@@ -84,7 +84,7 @@ test.describe('a signed-in viewer', () => {
     await mine.getByRole('button', { name: '1 reply' }).click();
     await expect(mine.getByText('Agreed, bring an umbrella')).toBeVisible();
     await expect(mine.getByRole('button', { name: 'Hide replies' })).toBeVisible();
-    expect(interactionsOn(service, item.id, user.id).comments).toEqual([
+    expect((await interactionsOn(service, item.id, user.id)).comments).toEqual([
       { text: 'Rain on Church Street never gets old', reply: false },
       { text: 'Agreed, bring an umbrella', reply: true },
     ]);
@@ -101,7 +101,7 @@ test.describe('a signed-in viewer', () => {
     await expect(reel.getByRole('button', { name: 'Send video' })).toHaveAccessibleDescription(
       /^\d+$/,
     );
-    expect(interactionsOn(service, item.id, user.id).shares).toBe(1);
+    expect((await interactionsOn(service, item.id, user.id)).shares).toBe(1);
 
     // Report.
     await reel.getByRole('button', { name: 'More options' }).click();
@@ -117,7 +117,7 @@ test.describe('a signed-in viewer', () => {
     await dialog.getByRole('button', { name: 'Submit report' }).click();
     await expect(toast(page, 'Report submitted for review.')).toBeVisible();
     await expect(dialog).toBeHidden();
-    expect(interactionsOn(service, item.id, user.id).reports).toEqual([
+    expect((await interactionsOn(service, item.id, user.id)).reports).toEqual([
       'Spam / Misleading Content',
     ]);
   });
@@ -128,7 +128,7 @@ test.describe('a signed-in viewer', () => {
     signInAs,
   }) => {
     const { user } = await signInAs();
-    const arjun = userIdOf(service, 'arjun_on_field');
+    const arjun = await userIdOf(service, 'arjun_on_field');
     await page.goto('/discover');
     const onlyArjun = page.getByRole('button', { name: 'Show videos by Arjun Das' }).first();
     await onlyArjun.focus();
@@ -146,13 +146,13 @@ test.describe('a signed-in viewer', () => {
     for (const reel of await reels.all()) {
       await expect(reel.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
     }
-    expect(isFollowing(service, user.id, arjun)).toBe(true);
+    expect(await isFollowing(service, user.id, arjun)).toBe(true);
 
     // The next reel of the same creator unfollows, and the first follows along.
     await reels.nth(1).getByRole('button', { name: 'Following', exact: true }).click();
     await expect(toast(page, 'Unfollowed Arjun Das.')).toBeVisible();
     await expect(reels.first().getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
-    expect(isFollowing(service, user.id, arjun)).toBe(false);
+    expect(await isFollowing(service, user.id, arjun)).toBe(false);
   });
 });
 

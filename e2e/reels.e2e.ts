@@ -3,36 +3,39 @@
 
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './support/fixtures';
+import { setFollow } from '../service/src/routes/media/social';
 import type { TestService } from '../service/src/testing';
 
 test.use({ hasTouch: true, isMobile: true });
 
 // ── In-process checks on the worker's service ───────────────────────────
 
-function viewsBy(service: TestService, mediaId: string, userId: string): number {
-  const row = service.ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM media_views WHERE media_id = ? AND user_id = ?')
-    .get(mediaId, userId) as { n: number };
-  return row.n;
+async function viewsBy(service: TestService, mediaId: string, userId: string): Promise<number> {
+  const row = await service.ctx.sql
+    .selectFrom('media_views')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('media_id', '=', mediaId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
-function engagementReports(service: TestService, mediaId: string, userId: string): number[] {
-  return (
-    service.ctx.db
-      .prepare(
-        'SELECT watched_seconds AS s FROM engagement_reports WHERE media_id = ? AND user_id = ?',
-      )
-      .all(mediaId, userId) as { s: number }[]
-  ).map((row) => row.s);
+async function engagementReports(
+  service: TestService,
+  mediaId: string,
+  userId: string,
+): Promise<number[]> {
+  const rows = await service.ctx.sql
+    .selectFrom('engagement_reports')
+    .select('watched_seconds')
+    .where('media_id', '=', mediaId)
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.map((row) => row.watched_seconds);
 }
 
-function follow(service: TestService, followerId: string, followeeId: string): void {
-  service.ctx.db
-    .prepare(
-      `INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at)
-       VALUES (?, ?, ?)`,
-    )
-    .run(followerId, followeeId, new Date().toISOString());
+async function follow(service: TestService, followerId: string, followeeId: string): Promise<void> {
+  await setFollow(service.ctx.sql, followerId, followeeId, true);
 }
 
 // ── The page ────────────────────────────────────────────────────────────
@@ -182,7 +185,7 @@ test('a view is recorded on the service once playback reaches 3 seconds', async 
   await page.waitForSelector('[data-slide-id]');
   const id = (await slideIds(page))[0]!;
   const early = await playing(page, id, 0.5);
-  if (early.time < 2.5) expect(viewsBy(service, id, user.id)).toBe(0);
+  if (early.time < 2.5) expect(await viewsBy(service, id, user.id)).toBe(0);
   await playing(page, id, 3);
   await expect.poll(() => viewsBy(service, id, user.id)).toBe(1);
 });
@@ -205,8 +208,8 @@ test('leaving a reel after 5 seconds sends one engagement report, and coming bac
   await fling(page, 'next');
   expect(await snappedIndex(page)).toBe(1);
   await expect.poll(() => reports).toEqual([id]);
-  await expect.poll(() => engagementReports(service, id, user.id).length).toBe(1);
-  const [watched] = engagementReports(service, id, user.id);
+  await expect.poll(async () => (await engagementReports(service, id, user.id)).length).toBe(1);
+  const [watched] = await engagementReports(service, id, user.id);
   expect(watched).toBeGreaterThanOrEqual(5);
 
   // Back to the same reel, watch it through again, and leave.
@@ -217,7 +220,7 @@ test('leaving a reel after 5 seconds sends one engagement report, and coming bac
   expect(await snappedIndex(page)).toBe(1);
   await playing(page, (await slideIds(page))[1]!);
   expect(reports).toEqual([id]);
-  expect(engagementReports(service, id, user.id)).toHaveLength(1);
+  expect(await engagementReports(service, id, user.id)).toHaveLength(1);
 });
 
 test('Discover filters by category, search and creator, and opens the player at the tapped tile', async ({
@@ -303,7 +306,7 @@ test('For You and Following never show each other’s items', async ({ page, ser
   const { user } = await signInAs();
   const world = service.world!.media;
   const followed = world.creators[Object.keys(world.creators)[0] as keyof typeof world.creators];
-  follow(service, user.id, followed.id);
+  await follow(service, user.id, followed.id);
 
   // Record every tile that is ever on screen under each pressed tab.
   await page.addInitScript(() => {

@@ -7,12 +7,12 @@ import { expect, expectAccessible, test } from './support/fixtures';
 import { livePromotions, promotionEvents } from './support/service';
 import type { TestService } from '../service/src/testing';
 
-function promotionNamed(service: TestService, businessName: string) {
-  const promotion = livePromotions(service).find((p) => p.businessName === businessName);
+async function promotionNamed(service: TestService, businessName: string) {
+  const promotion = (await livePromotions(service)).find((p) => p.businessName === businessName);
   if (!promotion) throw new Error(`No live promotion of ${businessName}.`);
-  const seen = promotionEvents(service, promotion.id).length;
+  const seen = (await promotionEvents(service, promotion.id)).length;
   // Events since this test started; earlier tests in this worker share the service.
-  const events = () => promotionEvents(service, promotion.id).slice(seen);
+  const events = async () => (await promotionEvents(service, promotion.id)).slice(seen);
   return { ...promotion, events };
 }
 
@@ -62,7 +62,7 @@ test('a sponsored slide counts one impression after a second in view and a Whats
   page,
   service,
 }) => {
-  const chai = promotionNamed(service, 'Chai Point Koramangala');
+  const chai = await promotionNamed(service, 'Chai Point Koramangala');
   await stubOutsideSites(page);
   await page.goto('/reels');
   await flingTo(page, await firstSponsoredEntryOf(service, 'Chai Point Koramangala'));
@@ -84,9 +84,9 @@ test('each call to action counts its click, opened from the Discover tiles', asy
   page,
   service,
 }) => {
-  const tiffin = promotionNamed(service, 'Namma Tiffin Room');
-  const yoga = promotionNamed(service, 'Lakeview Yoga Studio');
-  const handloom = promotionNamed(service, 'Kora Handloom');
+  const tiffin = await promotionNamed(service, 'Namma Tiffin Room');
+  const yoga = await promotionNamed(service, 'Lakeview Yoga Studio');
+  const handloom = await promotionNamed(service, 'Kora Handloom');
   await stubOutsideSites(page);
   await page.goto('/discover');
   await expect(page.getByRole('list', { name: 'Videos' })).toBeVisible();

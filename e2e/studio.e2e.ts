@@ -128,7 +128,7 @@ test.describe('retrying from the Studio', () => {
     await expect(composer).toBeHidden();
 
     await expect.poll(() => latestUploadOf(service, user.id)).not.toBeNull();
-    const mediaId = latestUploadOf(service, user.id)?.mediaId ?? '';
+    const mediaId = (await latestUploadOf(service, user.id))?.mediaId ?? '';
     expect(await waitForProcessing(service, mediaId)).toBe('READY');
     // The host gave up on it after all.
     await service.ctx.sql

@@ -154,7 +154,7 @@ test.describe('uploading a reel', () => {
     await expectAccessible(page, 'the uploads panel');
 
     await expect.poll(() => latestUploadOf(service, user.id)).not.toBeNull();
-    const upload = latestUploadOf(service, user.id);
+    const upload = await latestUploadOf(service, user.id);
     expect(await waitForProcessing(service, upload?.mediaId ?? '')).toBe('READY');
 
     // The poller sees it live: one toast, the panel's row, and the feed reloads.
@@ -232,7 +232,7 @@ test.describe('uploading a reel', () => {
 
     await publish(page, path, 'The long way round');
     await expect.poll(() => latestUploadOf(service, user.id), { timeout: 30_000 }).not.toBeNull();
-    const videoId = latestUploadOf(service, user.id)?.videoId ?? '';
+    const videoId = (await latestUploadOf(service, user.id))?.videoId ?? '';
 
     // After the first piece is stored, the app goes to the background.
     await expect
@@ -291,7 +291,7 @@ test.describe('uploading a reel', () => {
     expect(await toasts(page)).toContain(CONFIRMATION_FAILED);
     await expectAccessible(page, 'the uploads panel with a failed confirmation');
 
-    const upload = latestUploadOf(service, user.id);
+    const upload = await latestUploadOf(service, user.id);
     const mediaId = upload?.mediaId ?? '';
     const stored = bytesReceived(service, upload?.videoId ?? '');
     expect(completionRequests(service, mediaId)).toBe(1);
@@ -315,9 +315,9 @@ test.describe('uploading a reel', () => {
     await page.goto('/');
     await publish(page, PORTRAIT, 'First time');
     await expect.poll(() => latestUploadOf(service, user.id), { timeout: 30_000 }).not.toBeNull();
-    expect(await waitForProcessing(service, latestUploadOf(service, user.id)?.mediaId ?? '')).toBe(
-      'READY',
-    );
+    expect(
+      await waitForProcessing(service, (await latestUploadOf(service, user.id))?.mediaId ?? ''),
+    ).toBe('READY');
 
     const refusal = 'You have already posted this video. Choose a different video to upload.';
     await publish(page, PORTRAIT, 'Again');

@@ -14,18 +14,28 @@ import { cdnSuffix, parseCdnRef } from '../service/src/video-host/cdnPaths';
  * Its video is a sample clip at its https pull-zone address, as a promotion's
  * video is served in production; the CDN stand-in here speaks only http.
  */
-function runPreroll(service: TestService): { promotionId: string; stop: () => void } {
+async function runPreroll(
+  service: TestService,
+): Promise<{ promotionId: string; stop: () => Promise<void> }> {
   const world = service.world!;
   const clip = world.media.samples.clips[PREROLL_CLIP]!;
   const ref = parseCdnRef(clip.mp4)!;
   const address = `https://vz-${ref.zone}.${cdnSuffix()}/${ref.videoId}/${ref.file}`;
-  const promotionId = addPreroll(service.ctx.db, world.users.business, address, clip.thumbnail);
+  const promotionId = await addPreroll(
+    service.ctx.sql,
+    world.users.business,
+    address,
+    clip.thumbnail,
+  );
   return {
     promotionId,
-    stop: () =>
-      void service.ctx.db
-        .prepare("UPDATE promotions SET status = 'PAUSED' WHERE id = ?")
-        .run(promotionId),
+    stop: async () => {
+      await service.ctx.sql
+        .updateTable('promotions')
+        .set({ status: 'PAUSED' })
+        .where('id', '=', promotionId)
+        .execute();
+    },
   };
 }
 
@@ -44,13 +54,14 @@ async function serveHttpsCdn(page: Page, service: TestService): Promise<void> {
   });
 }
 
-function impressionsOf(service: TestService, promotionId: string): number {
-  const row = service.ctx.db
-    .prepare(
-      "SELECT COUNT(*) AS n FROM promotion_events WHERE promotion_id = ? AND action_type = 'IMPRESSION'",
-    )
-    .get(promotionId) as { n: number };
-  return row.n;
+async function impressionsOf(service: TestService, promotionId: string): Promise<number> {
+  const row = await service.ctx.sql
+    .selectFrom('promotion_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('promotion_id', '=', promotionId)
+    .where('action_type', '=', 'IMPRESSION')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 function reelId(service: TestService, key: string): string {
@@ -125,7 +136,7 @@ test('the ad runs first, refuses a drag forward, unlocks "Skip Ad" after 5 count
   page,
   service,
 }) => {
-  const preroll = runPreroll(service);
+  const preroll = await runPreroll(service);
   try {
     await serveHttpsCdn(page, service);
     await page.goto(`/watch/${reelId(service, 'meeraTemple')}`);
@@ -160,9 +171,9 @@ test('the ad runs first, refuses a drag forward, unlocks "Skip Ad" after 5 count
     await expect(ad).toHaveCount(0);
     await expectPlaying(page, MAIN_VIDEO);
     await expectAccessible(page, 'watch page after the ad');
-    expect(impressionsOf(service, preroll.promotionId)).toBe(1);
+    expect(await impressionsOf(service, preroll.promotionId)).toBe(1);
   } finally {
-    preroll.stop();
+    await preroll.stop();
   }
 });
 

@@ -32,21 +32,27 @@ export function uploadHost(service: TestService): VideoHost {
 }
 
 /** The host video currently carrying a media's file (the latest intent or retry). */
-export function hostVideoOfMedia(service: TestService, mediaId: string): string | null {
-  return currentIntent(service.ctx.db, mediaId)?.video_id ?? null;
+export async function hostVideoOfMedia(
+  service: TestService,
+  mediaId: string,
+): Promise<string | null> {
+  return (await currentIntent(service.ctx.sql, mediaId))?.video_id ?? null;
 }
 
 /** The user's newest reel upload: its media id and host video id. */
-export function latestUploadOf(
+export async function latestUploadOf(
   service: TestService,
   userId: string,
-): { mediaId: string; videoId: string } | null {
-  const row = service.ctx.db
-    .prepare(
-      `SELECT media_id, video_id FROM upload_intents
-        WHERE owner_id = ? AND current = 1 ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(userId) as { media_id: string; video_id: string } | undefined;
+): Promise<{ mediaId: string; videoId: string } | null> {
+  const row = await service.ctx.sql
+    .selectFrom('upload_intents')
+    .select(['media_id', 'video_id'])
+    .where('owner_id', '=', userId)
+    .where('current', '=', 1)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row === undefined ? null : { mediaId: row.media_id, videoId: row.video_id };
 }
 
@@ -81,14 +87,14 @@ export function intentRequests(service: TestService, userId: string): number {
  */
 export async function waitForProcessing(service: TestService, mediaId: string): Promise<string> {
   const deadline = Date.now() + 60_000;
-  let videoId = hostVideoOfMedia(service, mediaId);
+  let videoId = await hostVideoOfMedia(service, mediaId);
   while (videoId === null && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    videoId = hostVideoOfMedia(service, mediaId);
+    videoId = await hostVideoOfMedia(service, mediaId);
   }
   if (videoId === null) throw new Error(`No upload intent for media ${mediaId}.`);
   await uploadHost(service).waitForVideo(videoId);
-  return findMedia(service.ctx.db, mediaId)?.status ?? 'DELETED';
+  return (await findMedia(service.ctx.sql, mediaId))?.status ?? 'DELETED';
 }
 
 /**
@@ -123,53 +129,67 @@ export function blockListDigest(bytes: Uint8Array): string {
 
 // Reel interactions and promotion tracking, as the service recorded them.
 
-function rows<T>(service: TestService, sql: string, ...params: unknown[]): T[] {
-  return service.ctx.db.prepare(sql).all(...params) as T[];
-}
-
 /** What one account did to one video: liked, saved, its comments and its reports. */
-export function interactionsOn(service: TestService, mediaId: string, userId: string) {
-  const one = (sql: string) => rows(service, sql, mediaId, userId).length > 0;
+export async function interactionsOn(service: TestService, mediaId: string, userId: string) {
+  const db = service.ctx.sql;
+  const marked = async (table: 'media_likes' | 'media_saves') =>
+    (await db
+      .selectFrom(table)
+      .select('media_id')
+      .where('media_id', '=', mediaId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()) !== undefined;
+  const comments = await db
+    .selectFrom('comments')
+    .select(['text', 'parent_id'])
+    .where('media_id', '=', mediaId)
+    .where('author_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const shares = await db
+    .selectFrom('media_shares')
+    .select('id')
+    .where('media_id', '=', mediaId)
+    .where('user_id', '=', userId)
+    .execute();
+  const reports = await db
+    .selectFrom('moderation_reports')
+    .select('reason')
+    .where('target_type', '=', 'MEDIA')
+    .where('target_id', '=', mediaId)
+    .where('reporter_id', '=', userId)
+    .execute();
   return {
-    liked: one('SELECT 1 FROM media_likes WHERE media_id = ? AND user_id = ?'),
-    saved: one('SELECT 1 FROM media_saves WHERE media_id = ? AND user_id = ?'),
-    comments: rows<{ text: string; reply: number }>(
-      service,
-      `SELECT text, parent_id IS NOT NULL AS reply FROM comments
-        WHERE media_id = ? AND author_id = ? ORDER BY created_at, id`,
-      mediaId,
-      userId,
-    ).map((row) => ({ text: row.text, reply: row.reply === 1 })),
-    shares: rows(
-      service,
-      'SELECT 1 FROM media_shares WHERE media_id = ? AND user_id = ?',
-      mediaId,
-      userId,
-    ).length,
-    reports: rows<{ reason: string }>(
-      service,
-      `SELECT reason FROM moderation_reports
-        WHERE target_type = 'MEDIA' AND target_id = ? AND reporter_id = ?`,
-      mediaId,
-      userId,
-    ).map((row) => row.reason),
+    liked: await marked('media_likes'),
+    saved: await marked('media_saves'),
+    comments: comments.map((row) => ({ text: row.text, reply: row.parent_id !== null })),
+    shares: shares.length,
+    reports: reports.map((row) => row.reason),
   };
 }
 
-export function isFollowing(service: TestService, followerId: string, followeeId: string): boolean {
-  return (
-    rows(
-      service,
-      'SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?',
-      followerId,
-      followeeId,
-    ).length > 0
-  );
+export async function isFollowing(
+  service: TestService,
+  followerId: string,
+  followeeId: string,
+): Promise<boolean> {
+  const row = await service.ctx.sql
+    .selectFrom('follows')
+    .select('follower_id')
+    .where('follower_id', '=', followerId)
+    .where('followee_id', '=', followeeId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The account behind a handle. */
-export function userIdOf(service: TestService, username: string): string {
-  const [row] = rows<{ id: string }>(service, 'SELECT id FROM users WHERE username = ?', username);
+export async function userIdOf(service: TestService, username: string): Promise<string> {
+  const row = await service.ctx.sql
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', username)
+    .executeTakeFirst();
   if (!row) throw new Error(`No account @${username}.`);
   return row.id;
 }
@@ -181,38 +201,50 @@ export interface LivePromotion {
   mediaType: string | null;
 }
 
-export function livePromotions(service: TestService): LivePromotion[] {
-  return rows<LivePromotion>(
-    service,
-    `SELECT id, business_name AS businessName, cta_type AS ctaType, media_type AS mediaType
-       FROM promotions WHERE status = 'LIVE' ORDER BY live_at, id`,
-  );
+export function livePromotions(service: TestService): Promise<LivePromotion[]> {
+  return service.ctx.sql
+    .selectFrom('promotions')
+    .select([
+      'id',
+      'business_name as businessName',
+      'cta_type as ctaType',
+      'media_type as mediaType',
+    ])
+    .where('status', '=', 'LIVE')
+    .orderBy('live_at')
+    .orderBy('id')
+    .execute();
 }
 
 /** Delivered tracking events of a promotion, oldest first. */
 export function promotionEvents(
   service: TestService,
   promotionId: string,
-): { actionType: string; productIndex: number | null }[] {
-  return rows<{ actionType: string; productIndex: number | null }>(
-    service,
-    `SELECT action_type AS actionType, product_index AS productIndex FROM promotion_events
-      WHERE promotion_id = ? ORDER BY created_at, event_id`,
-    promotionId,
-  );
+): Promise<{ actionType: string; productIndex: number | null }[]> {
+  return service.ctx.sql
+    .selectFrom('promotion_events')
+    .select(['action_type as actionType', 'product_index as productIndex'])
+    .where('promotion_id', '=', promotionId)
+    .orderBy('created_at')
+    .orderBy('event_id')
+    .execute();
 }
 
 // Reels on the service side: what the feed's views, watch-time reports and
 // promotion tracking recorded, and quick arrangements for the journeys.
 
 /** View rows of a video: all of them, or one account's (at most one per day). */
-export function viewsRecorded(service: TestService, mediaId: string, userId?: string): number {
-  const row = service.ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM media_views WHERE media_id = ? AND (? IS NULL OR user_id = ?)`,
-    )
-    .get(mediaId, userId ?? null, userId ?? null) as { n: number };
-  return row.n;
+export async function viewsRecorded(
+  service: TestService,
+  mediaId: string,
+  userId?: string,
+): Promise<number> {
+  let select = service.ctx.sql
+    .selectFrom('media_views')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('media_id', '=', mediaId);
+  if (userId !== undefined) select = select.where('user_id', '=', userId);
+  return Number((await select.executeTakeFirst())?.n ?? 0);
 }
 
 /** Accepted watch-time reports of one account for one video, oldest first. */
@@ -220,19 +252,23 @@ export function engagementReports(
   service: TestService,
   mediaId: string,
   userId: string,
-): { watchedSeconds: number; totalDuration: number; createdAt: string }[] {
-  return service.ctx.db
-    .prepare(
-      `SELECT watched_seconds AS watchedSeconds, total_duration AS totalDuration,
-              created_at AS createdAt
-         FROM engagement_reports WHERE media_id = ? AND user_id = ? ORDER BY created_at`,
-    )
-    .all(mediaId, userId) as { watchedSeconds: number; totalDuration: number; createdAt: string }[];
+): Promise<{ watchedSeconds: number; totalDuration: number; createdAt: string }[]> {
+  return service.ctx.sql
+    .selectFrom('engagement_reports')
+    .select([
+      'watched_seconds as watchedSeconds',
+      'total_duration as totalDuration',
+      'created_at as createdAt',
+    ])
+    .where('media_id', '=', mediaId)
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
 }
 
 /** The counters a video's answers carry. */
-export function mediaCounters(service: TestService, mediaId: string) {
-  const row = findMedia(service.ctx.db, mediaId);
+export async function mediaCounters(service: TestService, mediaId: string) {
+  const row = await findMedia(service.ctx.sql, mediaId);
   if (row === null) throw new Error(`No media ${mediaId}.`);
   return {
     views: row.views,
@@ -245,14 +281,17 @@ export function mediaCounters(service: TestService, mediaId: string) {
 }
 
 /** Tracking events of a promotion by action type, repeats of one event id counted once. */
-export function trackingCounts(service: TestService, promotionId: string): Record<string, number> {
-  const rows = service.ctx.db
-    .prepare(
-      `SELECT action_type AS actionType, COUNT(*) AS n FROM promotion_events
-        WHERE promotion_id = ? GROUP BY action_type`,
-    )
-    .all(promotionId) as { actionType: string; n: number }[];
-  return Object.fromEntries(rows.map((row) => [row.actionType, row.n]));
+export async function trackingCounts(
+  service: TestService,
+  promotionId: string,
+): Promise<Record<string, number>> {
+  const rows = await service.ctx.sql
+    .selectFrom('promotion_events')
+    .select((eb) => ['action_type', eb.fn.countAll<number>().as('n')])
+    .where('promotion_id', '=', promotionId)
+    .groupBy('action_type')
+    .execute();
+  return Object.fromEntries(rows.map((row) => [row.action_type, Number(row.n)]));
 }
 
 /** A demo reel's media id by its key (see service/src/routes/media/demo.ts), e.g. `kabirDosa`. */
@@ -266,16 +305,16 @@ export function demoReel(service: TestService, key: string): string {
  * Publishes a reel on one of the demo world's sample clips (HLS when the seed
  * made renditions); it tops the feeds at once.
  */
-export function addReel(
+export async function addReel(
   service: TestService,
   input: { authorId: string; clip?: string; format?: 'hls' | 'mp4' } & Partial<NewMedia>,
-): string {
+): Promise<string> {
   const samples = service.world?.media.samples;
   const clip = samples?.clips[input.clip ?? 'monsoon-walk'];
   if (clip === undefined) throw new Error('The demo world is not seeded.');
   const hls = input.format !== 'mp4' && clip.playlist !== null;
   const { clip: _clip, format: _format, ...media } = input;
-  return insertMedia(service.ctx.db, {
+  const row = await insertMedia(service.ctx.sql, {
     status: 'READY',
     caption: 'A new local reel',
     category: 'Lifestyle',
@@ -284,7 +323,8 @@ export function addReel(
     thumbnailUrl: clip.thumbnail,
     duration: clip.duration,
     ...media,
-  }).id;
+  });
+  return row.id;
 }
 
 /** The one-time code the service just sent to a contact (development delivery, read in-process). */

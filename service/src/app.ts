@@ -7,20 +7,27 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { createAuth, NO_ACCOUNTS } from './auth/session';
 import { createTokenService } from './auth/tokens';
 import { registerClient } from './client';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/database';
 import { runMigrations } from './db/migrations';
-import { openSql } from './db/sql';
+import { openSql, postgresPool } from './db/sql';
 import { installErrorHandling } from './errors';
+import { createJobFacility } from './jobs/facility';
+import { leaseBackend } from './jobs/leaseBackend';
+import { pgBossBackend } from './jobs/pgBossBackend';
 import type { ServiceContext, ServiceModule } from './module';
 import { modules as defaultModules } from './modules';
 import { attachRealtime } from './realtime';
+import { databaseRateLimitStore, RATE_LIMIT_SCHEMA, rateLimitCounters } from './rateLimitStore';
+import type { RawSqlDb } from './rawSql';
 import { installRouteRules } from './routeRules';
 import { secretSource } from './secrets';
 import { UserStatsRegistry } from './userStats';
+import { cdnFileStoreFor } from './video-host/storeSettings';
 
 export const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -76,16 +83,32 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
     secret: config.jwtSecret,
     validAfter: (userId) => accounts.tokensValidAfter(userId),
   });
-  const realtime = attachRealtime(app.server, tokens, app.log, SECURITY_HEADERS);
+  // On PostgreSQL every process shares the live rooms, the jobs and the counters.
+  const relayPool = config.databaseUrl === null ? null : postgresPool(config.databaseUrl, 2);
+  const realtime = attachRealtime(app.server, tokens, app.log, SECURITY_HEADERS, {
+    pool: relayPool,
+  });
+  const query: RawSqlDb = database.sql;
+  const jobs = createJobFacility(
+    config.databaseUrl === null
+      ? leaseBackend(query)
+      : pgBossBackend({
+          connectionString: config.databaseUrl,
+          onError: (error) => app.log.warn({ err: error }, 'job queue error'),
+        }),
+    { log: app.log },
+  );
   const ctx: ServiceContext = {
     config,
     sql: database.sql,
     engine: database.engine,
     db,
+    jobs,
     log: app.log,
     tokens,
     secret: secretSource(config.dataDir),
     realtime,
+    cdnFiles: cdnFileStoreFor(config.dataDir, process.env),
     userStats: new UserStatsRegistry(),
     ...createAuth(accounts, tokens),
   };
@@ -101,8 +124,19 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
     }
   });
 
+  app.addHook('onReady', async () => {
+    // Processes starting together may race to create it; the loser's second try sees it.
+    await sql
+      .raw(RATE_LIMIT_SCHEMA)
+      .execute(query)
+      .catch(() => sql.raw(RATE_LIMIT_SCHEMA).execute(query));
+    await realtime.ready();
+    await jobs.start();
+  });
   app.addHook('preClose', async () => {
+    await jobs.stop();
     await realtime.close();
+    await relayPool?.end();
   });
   app.addHook('onClose', async () => {
     await database.close();
@@ -123,7 +157,11 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
 
   // Registered once here, used per route: `config: { rateLimit: { max, timeWindow } }`;
   // uploads read `request.file({ limits })` on routes marked `config: { body: 'multipart' }`.
-  void app.register(fastifyRateLimit, { global: false });
+  // Counters live in the database, so a limit holds across every process.
+  void app.register(fastifyRateLimit, {
+    global: false,
+    store: databaseRateLimitStore(rateLimitCounters(query)),
+  });
   void app.register(fastifyMultipart, {
     limits: { files: 1, fields: 20, fieldSize: 64 * 1024, fileSize: 25 * 1024 * 1024 },
   });

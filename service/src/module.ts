@@ -14,8 +14,10 @@ import type { ServiceConfig } from './config';
 import type { Db } from './db/database';
 import type { Migration } from './db/migrations';
 import type { Engine, Sql } from './db/sql';
+import type { JobFacility } from './jobs/facility';
 import type { Realtime } from './realtime';
 import type { SecretSource } from './secrets';
+import type { CdnFileStore } from './video-host/fileStore';
 import type { DemoWorld } from './seed/world';
 import type { UserStatsRegistry } from './userStats';
 
@@ -29,11 +31,15 @@ export interface ServiceContext extends Auth {
    * query layer. SQLite only: on PostgreSQL any use of it throws.
    */
   db: Db;
+  /** Work that runs once across every process: define queues in `register`. */
+  jobs: JobFacility;
   log: FastifyBaseLogger;
   tokens: TokenService;
   /** A named secret generated once into the data folder (`secret('uploads')`). */
   secret: SecretSource;
   realtime: Realtime;
+  /** Published video files: the data folder's cdn/ by default, or a bucket. */
+  cdnFiles: CdnFileStore;
   /** Where modules add the counts shown in the user record's `stats`. */
   userStats: UserStatsRegistry;
 }

@@ -1,9 +1,13 @@
 // The live connection at /socket.io. A connection needs a valid bearer token
 // in its handshake; each socket joins the room of its user so any module can
-// reach every device of that user.
+// reach every device of that user. On PostgreSQL the rooms span processes:
+// the Socket.IO PostgreSQL adapter relays every broadcast (and every
+// disconnect) through NOTIFY to the process that holds the socket.
 
 import type { Server as HttpServer } from 'node:http';
+import { createAdapter } from '@socket.io/postgres-adapter';
 import type { FastifyBaseLogger } from 'fastify';
+import type pg from 'pg';
 import { Server, type DefaultEventsMap } from 'socket.io';
 import { SIGN_IN_REQUIRED } from './auth/session';
 import type { TokenService } from './auth/tokens';
@@ -12,7 +16,17 @@ export interface Realtime {
   emitToUser(userId: string, event: string, data: unknown): void;
   /** Closes every connection of a user, for example after their tokens were voided. */
   disconnectUser(userId: string): void;
+  /** Resolves once broadcasts reach other processes (at once when there are none). */
+  ready(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Large or binary broadcasts travel through this table; NOTIFY carries only 8,000 bytes. */
+export const ATTACHMENTS_TABLE = 'socket_io_attachments';
+
+export interface RealtimeOptions {
+  /** A PostgreSQL pool shared by every process; without one, rooms stay in this process. */
+  pool?: pg.Pool | null;
 }
 
 interface SocketData {
@@ -26,12 +40,37 @@ export function attachRealtime(
   tokens: TokenService,
   log: FastifyBaseLogger,
   securityHeaders: Record<string, string>,
+  options: RealtimeOptions = {},
 ): Realtime {
+  const pool = options.pool ?? null;
   const io = new Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>(server, {
     path: '/socket.io',
     transports: ['polling', 'websocket'],
     serveClient: false,
+    ...(pool === null
+      ? {}
+      : {
+          adapter: createAdapter(pool, {
+            tableName: ATTACHMENTS_TABLE,
+            errorHandler: (error: Error) => log.warn({ err: error }, 'live relay error'),
+          }),
+        }),
   });
+  const attachments = `CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (
+    id bigserial UNIQUE,
+    created_at timestamptz DEFAULT NOW(),
+    payload bytea
+  )`;
+  // Two processes starting together may race to create it; the loser's second try sees it.
+  const ready =
+    pool === null
+      ? Promise.resolve()
+      : pool
+          .query(attachments)
+          .catch(() => pool.query(attachments))
+          .then(() => undefined);
+  // Surfaced by onReady; never an unhandled rejection in the meantime.
+  ready.catch(() => undefined);
 
   // Polling answers bypass Fastify, so they get the same headers here.
   io.engine.on('headers', (headers: Record<string, string>) => {
@@ -76,6 +115,7 @@ export function attachRealtime(
     disconnectUser(userId) {
       io.in(userRoom(userId)).disconnectSockets(true);
     },
+    ready: () => ready,
     async close() {
       io.disconnectSockets(true);
       await io.close();

@@ -25,12 +25,7 @@ import { hashPassword } from './routes/auth/passwords';
  * PostgreSQL leaves them out (their tests are skipped there); each leaves this
  * list when it moves to the query layer.
  */
-export const NOT_YET_ON_POSTGRES: ReadonlySet<string> = new Set([
-  'media',
-  'promotions',
-  'watch',
-  'uploads',
-]);
+export const NOT_YET_ON_POSTGRES: ReadonlySet<string> = new Set<string>([]);
 
 /** The modules a test service runs on the engine the tests use. */
 export function testModules(): readonly ServiceModule[] {
@@ -50,6 +45,16 @@ export interface TestServiceOptions {
   logLevel?: LogLevel;
   /** Overrides on top of the generated configuration. */
   config?: Partial<Omit<ServiceConfig, 'dataDir'>>;
+  /**
+   * Runs as a second process of that service's deployment: the same data
+   * folder and database, left for the first to remove. Close it first.
+   */
+  sameDeploymentAs?: TestService;
+  /**
+   * The PostgreSQL server to make the fresh database on; defaults to
+   * KORVESSA_TEST_DATABASE_URL (none: the embedded SQLite file).
+   */
+  databaseServer?: string | null;
 }
 
 export interface TestService {
@@ -69,14 +74,18 @@ export interface TestService {
  * database on that PostgreSQL server instead, dropped by `close`.
  */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvessa-test-'));
-  const serverUrl = testDatabaseUrl();
+  const peer = options.sameDeploymentAs?.ctx.config ?? null;
+  const dataDir = peer?.dataDir ?? mkdtempSync(join(tmpdir(), 'korvessa-test-'));
+  const serverUrl =
+    options.databaseServer === undefined ? testDatabaseUrl() : options.databaseServer;
   let scratch: ScratchDatabase | null = null;
+  // A second process leaves the shared folder and database to the first.
   const cleanUp = async () => {
+    if (peer !== null) return;
     rmSync(dataDir, { recursive: true, force: true });
     await scratch?.drop();
   };
-  if (serverUrl !== null) {
+  if (serverUrl !== null && peer === null) {
     try {
       scratch = await createScratchDatabase(serverUrl);
     } catch (error) {
@@ -95,7 +104,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
     ...options.config,
     dataDir,
-    databaseUrl: scratch?.url ?? null,
+    databaseUrl: peer === null ? (scratch?.url ?? null) : peer.databaseUrl,
   };
 
   let app: FastifyInstance | null = null;

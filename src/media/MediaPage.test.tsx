@@ -10,6 +10,7 @@ import {
   installFakeIntersectionObserver,
   observedMargin,
   reportIntersection,
+  untilObserved,
 } from '../test/intersection';
 import { emitAppEvent } from '../app/events';
 import { MediaPage, type MediaPageProps } from './MediaPage';
@@ -93,6 +94,8 @@ describe('Local Reels', () => {
     expect(screen.getByText('Loading videos…')).toBeInTheDocument();
     await waitFor(() => expect(document.querySelectorAll('[data-slide-id]')).toHaveLength(20));
     expect(requests[0]?.search).toBe('?sponsored=1');
+    await untilObserved(() => slide('r1'));
+    await untilObserved(() => slide('r10'));
 
     act(() => {
       reportIntersection(slide('r1'), 0);
@@ -113,6 +116,7 @@ describe('Local Reels', () => {
     serveTrending([[reel(1), reel(2)]]);
     render(<MediaPage {...props()} />);
     await waitFor(() => expect(document.querySelectorAll('[data-slide-id]')).toHaveLength(2));
+    await untilObserved(() => slide('r1'));
     act(() => reportIntersection(slide('r1'), 1));
     expect(slide('r1').querySelector('video')?.getAttribute('src')).toContain('/r1/');
 
@@ -184,6 +188,7 @@ describe('Local Reels', () => {
     for (let round = 0; round < 5; round += 1) {
       const sentinel = await screen.findByRole('group', { name: 'Load more videos' });
       await waitFor(() => expect(screen.getByRole('button', { name: 'Load more' })).toBeEnabled());
+      await untilObserved(() => sentinel);
       expect(observedMargin(sentinel)).toBe('0px 0px 200px 0px');
       act(() => reportIntersection(sentinel, 1));
       await waitFor(() => expect(screen.queryByText('Loading more videos…')).toBeNull());

@@ -1,5 +1,8 @@
 // A stand-in for IntersectionObserver in jsdom: tests decide what is visible.
 
+import { waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
+
 interface FakeObserver {
   callback: IntersectionObserverCallback;
   options: IntersectionObserverInit;
@@ -55,4 +58,13 @@ export function reportIntersection(target: Element, ratio: number): void {
 /** The margin given by the live observer watching `target`. */
 export function observedMargin(target: Element): string | undefined {
   return observers.find((o) => !o.disconnected && o.targets.has(target))?.options.rootMargin;
+}
+
+/**
+ * Waits until a live observer watches `target`. Observers attach in effects,
+ * a moment after the element appears; a report before that reaches no one.
+ */
+export async function untilObserved(target: () => Element): Promise<void> {
+  const watched = () => observers.some((o) => !o.disconnected && o.targets.has(target()));
+  await waitFor(() => expect(watched()).toBe(true));
 }

@@ -8,6 +8,7 @@ import { BackgroundUploadsPanel } from './BackgroundUploadsPanel';
 import { MediaAlertStore } from './MediaAlertStore';
 import { TrackedUploadStore } from './TrackedUploadStore';
 import { UploadStatusPoller } from './UploadStatusPoller';
+import { STATE_WAIT } from '../test/waits';
 
 const watch = vi.hoisted(() => ({
   answer: { ownerId: 'u1', uploads: [] as unknown[] },
@@ -48,7 +49,7 @@ afterEach(() => {
 
 async function mount(store = new TrackedUploadStore()) {
   render(<BackgroundUploadsPanel store={store} />);
-  await vi.waitFor(() => expect(watch.poller).not.toBeNull());
+  await vi.waitFor(() => expect(watch.poller).not.toBeNull(), STATE_WAIT);
   return { store, user: userEvent.setup() };
 }
 

@@ -5,6 +5,7 @@ import {
   prepareVideoForUpload,
   type NativeVideoBridge,
 } from './prepareVideo';
+import { STATE_WAIT } from '../test/waits';
 
 const MB = 1024 * 1024;
 const RESULT_ADDRESS = 'http://localhost/_capacitor_file_/cache/out.mp4';
@@ -203,7 +204,7 @@ describe('prepareVideoForUpload', () => {
     const secondMessages: (string | undefined)[] = [];
     const a = prepareVideoForUpload(video(31 * MB, 'a.mp4'), vi.fn(), first);
     const b = prepareVideoForUpload(video(31 * MB, 'b.mp4'), (m) => secondMessages.push(m), second);
-    await vi.waitFor(() => expect(order).toEqual(['first edit']));
+    await vi.waitFor(() => expect(order).toEqual(['first edit']), STATE_WAIT);
     expect(secondMessages).toEqual(['Waiting to compress video...']);
     finishFirst();
     await Promise.all([a, b]);

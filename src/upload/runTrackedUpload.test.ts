@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { runTrackedUpload, type FilePreparer } from './runTrackedUpload';
 import { TrackedUploadStore } from './TrackedUploadStore';
+import { STATE_WAIT } from '../test/waits';
 
 const file = (name = 'clip.mp4') => new File(['x'], name, { type: 'video/mp4' });
 const unchanged: FilePreparer = (f) => Promise.resolve(f);
@@ -126,7 +127,7 @@ describe('runTrackedUpload', () => {
     expect(store.hasRetry(1)).toBe(true);
 
     store.retry(1);
-    await vi.waitFor(() => expect(store.snapshot()[0]?.status).toBe('complete'));
+    await vi.waitFor(() => expect(store.snapshot()[0]?.status).toBe('complete'), STATE_WAIT);
     expect(store.snapshot().map((e) => e.id)).toEqual([2]);
     expect(prepare).toHaveBeenCalledTimes(1);
     expect(task.mock.calls.map(([prepared]) => prepared.name)).toEqual([
@@ -163,7 +164,7 @@ describe('runTrackedUpload', () => {
     ).rejects.toThrow('Video compression failed.');
     expect(task).not.toHaveBeenCalled();
     store.retry(1);
-    await vi.waitFor(() => expect(task).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(task).toHaveBeenCalledTimes(1), STATE_WAIT);
     expect(prepare).toHaveBeenCalledTimes(2);
   });
 

@@ -13,6 +13,7 @@ import {
   TRANSFER_UNREACHABLE,
   transferVideo,
 } from './transfer';
+import { STATE_WAIT } from '../test/waits';
 
 const MB = 1024 * 1024;
 const intent = {
@@ -99,9 +100,9 @@ describe('transferVideo', () => {
     const host = new FakeTusHost();
     host.holdPieces = true;
     const done = start(host, video(12 * MB));
-    await vi.waitFor(() => expect(host.heldCount()).toBe(1));
+    await vi.waitFor(() => expect(host.heldCount()).toBe(1), STATE_WAIT);
     host.releaseHeld(); // first piece stored
-    await vi.waitFor(() => expect(host.heldCount()).toBe(1));
+    await vi.waitFor(() => expect(host.heldCount()).toBe(1), STATE_WAIT);
 
     setHidden(true); // the second piece is cut off in flight
     host.releaseHeld();
@@ -123,12 +124,12 @@ describe('transferVideo', () => {
     const host = new FakeTusHost();
     host.holdPieces = true;
     const done = start(host, video(6 * MB));
-    await vi.waitFor(() => expect(host.heldCount()).toBe(1));
+    await vi.waitFor(() => expect(host.heldCount()).toBe(1), STATE_WAIT);
     setHidden(true);
     setHidden(false);
     setHidden(true);
     setHidden(false);
-    await vi.waitFor(() => expect(host.heldCount()).toBe(2));
+    await vi.waitFor(() => expect(host.heldCount()).toBe(2), STATE_WAIT);
     await new Promise((resolve) => setTimeout(resolve, 10));
     // One stopped piece and one running one: a single transfer continues.
     expect(host.heldCount()).toBe(2);

@@ -12,6 +12,7 @@ import {
   startVideoUpload,
   type UploadDetails,
 } from './videoUpload';
+import { STATE_WAIT } from '../test/waits';
 
 vi.mock('./videoChecks', () => ({ validateVideoFile: vi.fn() }));
 vi.mock('./fileHash', () => ({ computeFileHash: vi.fn() }));
@@ -170,7 +171,7 @@ describe('startVideoUpload', () => {
 
     status = 204;
     trackedUploads.retry(failed?.id ?? 0);
-    await vi.waitFor(() => expect(latest()?.status).toBe('complete'));
+    await vi.waitFor(() => expect(latest()?.status).toBe('complete'), STATE_WAIT);
     expect(seen.intents).toHaveLength(1);
     expect(computeFileHash).toHaveBeenCalledTimes(1);
     expect(transferVideo).toHaveBeenCalledTimes(1);
@@ -182,7 +183,7 @@ describe('startVideoUpload', () => {
     await expect(startVideoUpload(details, clip())).rejects.toThrow();
     localStorage.setItem('token', 'token-b');
     trackedUploads.retry(latest()?.id ?? 0);
-    await vi.waitFor(() => expect(latest()?.message).toBe(SAME_ACCOUNT));
+    await vi.waitFor(() => expect(latest()?.message).toBe(SAME_ACCOUNT), STATE_WAIT);
     expect(seen.completions).toHaveLength(1);
     expect(validateVideoFile).toHaveBeenCalledTimes(1);
 
@@ -190,7 +191,7 @@ describe('startVideoUpload', () => {
     localStorage.setItem('token', 'token-a');
     serve();
     trackedUploads.retry(latest()?.id ?? 0);
-    await vi.waitFor(() => expect(latest()?.status).toBe('complete'));
+    await vi.waitFor(() => expect(latest()?.status).toBe('complete'), STATE_WAIT);
     expect(transferVideo).toHaveBeenCalledTimes(1);
   });
 
@@ -223,7 +224,7 @@ describe('startVideoUpload', () => {
     server.resetHandlers();
     const seen = serve();
     trackedUploads.retry(latest()?.id ?? 0);
-    await vi.waitFor(() => expect(latest()?.status).toBe('complete'));
+    await vi.waitFor(() => expect(latest()?.status).toBe('complete'), STATE_WAIT);
     expect(computeFileHash).toHaveBeenCalledTimes(1);
     expect(seen.intents).toHaveLength(1);
   });
@@ -235,7 +236,7 @@ describe('startVideoUpload', () => {
     );
     await expect(startVideoUpload(details, clip())).rejects.toThrow('HTTP 502');
     trackedUploads.retry(latest()?.id ?? 0);
-    await vi.waitFor(() => expect(latest()?.status).toBe('complete'));
+    await vi.waitFor(() => expect(latest()?.status).toBe('complete'), STATE_WAIT);
     expect(seen.intents).toHaveLength(1);
     expect(vi.mocked(transferVideo).mock.calls.map((c) => c[1].videoId)).toEqual(['vid1', 'vid1']);
   });

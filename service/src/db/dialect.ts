@@ -93,3 +93,14 @@ export function isRetryableConflict(error: unknown): boolean {
   // serialization_failure, deadlock_detected; SQLite's busy writer.
   return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY';
 }
+
+/**
+ * `lockRows` for a row that is written but never re-keyed (`FOR NO KEY
+ * UPDATE` on PostgreSQL). Two of these still take turns, yet other
+ * transactions may insert rows that refer to the locked one: their foreign
+ * key check takes a share lock that `FOR UPDATE` would make wait, which is
+ * how two accounts following each other at once would deadlock.
+ */
+export function lockRowsForWrite<Q extends { forNoKeyUpdate(): Q }>(db: Sql, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forNoKeyUpdate() : query;
+}

@@ -213,6 +213,10 @@ export interface UserRestrictionsTable {
   kind: 'MUTE' | 'BLOCK';
   created_at: string;
 }
+export interface MediaFeedCounterTable {
+  id: number;
+  last_seq: number;
+}
 // ---- promotions ----
 export interface BusinessProfilesTable {
   user_id: string;
@@ -421,6 +425,7 @@ export interface Database {
   media_shares: MediaSharesTable;
   moderation_reports: ModerationReportsTable;
   user_restrictions: UserRestrictionsTable;
+  media_feed_counter: MediaFeedCounterTable;
   business_profiles: BusinessProfilesTable;
   promotions: PromotionsTable;
   promotion_events: PromotionEventsTable;

@@ -8,10 +8,8 @@
 // CORS open to any page (the files are public; players fetch playlists and
 // segments cross-origin) and long caching.
 
-import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs';
-import { join, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isPullZone, isVideoId } from './cdnPaths';
+import { isPublishedPath, type CdnFileStore, type StoredFile } from './fileStore';
 
 const CONTENT_TYPES: Record<string, string> = {
   m3u8: 'application/vnd.apple.mpegurl',
@@ -27,13 +25,17 @@ const CONTENT_TYPES: Record<string, string> = {
   vtt: 'text/vtt; charset=utf-8',
 };
 
+/** The content type the CDN serves a published file's name with, or undefined. */
+export function contentTypeOfName(name: string): string | undefined {
+  const extension = name.includes('.') ? (name.split('.').pop() ?? '').toLowerCase() : '';
+  return CONTENT_TYPES[extension];
+}
+
 // Segments never change once written; playlists and posters may be replaced
 // when a creator re-uploads, so they are revalidated after a day.
 const IMMUTABLE = new Set(['ts', 'm4s']);
 const LONG = 'public, max-age=31536000, immutable';
 const DAY = 'public, max-age=86400';
-
-const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,100}$/;
 
 function escapeDots(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -48,46 +50,34 @@ export function pullZoneHost(suffix: string): RegExp {
 }
 
 interface ResolvedFile {
-  path: string;
-  stats: Stats;
+  file: StoredFile;
   type: string;
   extension: string;
 }
 
-/** The file for a request path, or null; never leaves the zone's folder. */
-function resolveFile(cdnRoot: string, zone: string, urlPath: string): ResolvedFile | null {
+/** The file for a request path, or null; the store never leaves the zone's files. */
+async function resolveFile(
+  store: CdnFileStore,
+  zone: string,
+  urlPath: string,
+): Promise<ResolvedFile | { redirect: string } | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
   } catch {
     return null;
   }
-  const segments = decoded.split('/').filter((segment) => segment !== '');
   // /<videoId>/<file> or /<videoId>/<rendition>/<file>
-  if (segments.length < 2 || segments.length > 3) return null;
-  const [videoId = ''] = segments;
-  if (!isVideoId(videoId) || !isPullZone(zone)) return null;
-  if (!segments.every((segment) => SEGMENT.test(segment) && segment !== '..' && segment !== '.')) {
-    return null;
-  }
+  const segments = decoded.split('/').filter((segment) => segment !== '');
+  if (!isPublishedPath(zone, segments)) return null;
   const name = segments[segments.length - 1] ?? '';
   const extension = name.includes('.') ? (name.split('.').pop() ?? '').toLowerCase() : '';
   const type = CONTENT_TYPES[extension];
   if (type === undefined) return null;
-
-  const zoneRoot = join(cdnRoot, zone);
-  let real: string;
-  let realRoot: string;
-  try {
-    real = realpathSync(join(zoneRoot, ...segments));
-    realRoot = realpathSync(zoneRoot);
-  } catch {
-    return null;
-  }
-  if (!real.startsWith(realRoot + sep)) return null;
-  const stats = statSync(real, { throwIfNoEntry: false });
-  if (stats === undefined || !stats.isFile()) return null;
-  return { path: real, stats, type, extension };
+  const elsewhere = store.redirect(zone, segments);
+  if (elsewhere !== null) return { redirect: elsewhere };
+  const file = await store.find(zone, segments);
+  return file === null ? null : { file, type, extension };
 }
 
 type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
@@ -124,15 +114,16 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).header('cache-control', 'no-store').send({ error: 'Not found.' });
 }
 
-function serve(request: FastifyRequest, reply: FastifyReply, file: ResolvedFile): FastifyReply {
-  const { stats } = file;
-  const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+function serve(request: FastifyRequest, reply: FastifyReply, resolved: ResolvedFile): FastifyReply {
+  const { file } = resolved;
+  const stats = { size: file.size, mtime: file.modified };
+  const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtime.getTime()).toString(16)}"`;
   corsHeaders(reply);
-  reply.header('content-type', file.type);
+  reply.header('content-type', resolved.type);
   reply.header('accept-ranges', 'bytes');
   reply.header('etag', etag);
   reply.header('last-modified', stats.mtime.toUTCString());
-  reply.header('cache-control', IMMUTABLE.has(file.extension) ? LONG : DAY);
+  reply.header('cache-control', IMMUTABLE.has(resolved.extension) ? LONG : DAY);
   // The page may be on another origin; these files are meant to be embedded.
   reply.header('cross-origin-resource-policy', 'cross-origin');
 
@@ -151,29 +142,33 @@ function serve(request: FastifyRequest, reply: FastifyReply, file: ResolvedFile)
   const head = request.method === 'HEAD';
   if (range === null) {
     reply.header('content-length', stats.size);
-    return head ? reply.code(200).send() : reply.code(200).send(createReadStream(file.path));
+    return head ? reply.code(200).send() : reply.code(200).send(file.read());
   }
   reply.header('content-range', `bytes ${range.start}-${range.end}/${stats.size}`);
   reply.header('content-length', range.end - range.start + 1);
   return head
     ? reply.code(206).send()
-    : reply.code(206).send(createReadStream(file.path, { start: range.start, end: range.end }));
+    : reply.code(206).send(file.read({ start: range.start, end: range.end }));
 }
 
 /** Adds the pull-zone routes to the app; other hosts never reach them. */
 export function registerCdn(
   app: FastifyInstance,
-  { dataDir, suffix }: { dataDir: string; suffix: string },
+  { store, suffix }: { store: CdnFileStore; suffix: string },
 ): void {
   const hostPattern = pullZoneHost(suffix);
-  const cdnRoot = join(dataDir, 'cdn');
   const zoneOf = (request: FastifyRequest): string =>
     (hostPattern.exec(request.headers.host ?? '')?.[1] ?? '').toLowerCase();
 
-  const handler = (request: FastifyRequest, reply: FastifyReply) => {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '/';
-    const file = resolveFile(cdnRoot, zoneOf(request), path);
-    return file === null ? notFound(reply) : serve(request, reply, file);
+    const found = await resolveFile(store, zoneOf(request), path);
+    if (found === null) return notFound(reply);
+    if ('redirect' in found) {
+      corsHeaders(reply);
+      return reply.code(302).header('cache-control', 'no-store').redirect(found.redirect);
+    }
+    return serve(request, reply, found);
   };
 
   app.route({

@@ -5,10 +5,13 @@
 
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
+import type { JobContext, JobFacility } from '../jobs/facility';
+import type { CdnFileStore } from './fileStore';
+import { folderUploadStore, type UploadStore } from './uploadStore';
 import { detectContentType, SNIFF_BYTES, type DetectedType } from './contentType';
 import {
   arrivedUnconfirmed,
@@ -23,7 +26,7 @@ import {
   type OwnerKind,
   videoIdOfUpload,
 } from './library';
-import { JobQueue, publishVideo, unpublishVideo } from './processing';
+import { publishVideo, unpublishVideo } from './processing';
 import { uploadSignature } from './signature';
 
 /** The largest file the host accepts, as on the device. */
@@ -63,30 +66,56 @@ export interface ReceivedPiece {
   bytes: number;
 }
 
-export type HostVideoListener = (video: HostVideoRow) => void;
+export type HostVideoListener = (video: HostVideoRow) => void | Promise<void>;
 
-const SWEEP_INTERVAL_MS = 30_000;
+const SWEEP_SECONDS = 30;
+
+/** Queues of the host's work, run once across every process through the job facility. */
+export const PROCESSING_QUEUE = 'video-processing';
+export const EXPIRY_QUEUE = 'upload-expiry';
+
+// A running job renews its lease, so a dead process's video is retaken within
+// a minute; where leases cannot be renewed, the longest ffmpeg pair bounds it.
+const PROCESSING_LEASE_SECONDS = 60;
+const PROCESSING_TIMEOUT_SECONDS = 45 * 60;
 
 export class VideoHost {
   readonly incomingDir: string;
-  private readonly queue: JobQueue;
+  /** Where uploads in progress keep their bytes. */
+  readonly uploads: UploadStore;
   private readonly listeners: HostVideoListener[] = [];
   private readonly pieces = new Map<string, ReceivedPiece[]>();
   private readonly waiters = new Map<string, ((video: HostVideoRow) => void)[]>();
-  private readonly running = new AbortController();
+  /** Videos on their way to a final state whose listeners have not all run yet. */
+  private readonly settling = new Map<string, Promise<void>>();
   private clockOffsetMs = 0;
   private failures: string[] = [];
-  private sweepTimer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly dataDir: string,
     readonly settings: VideoHostSettings,
     private readonly log: FastifyBaseLogger,
+    private readonly jobs: JobFacility,
+    private readonly store: CdnFileStore,
+    uploads: UploadStore | null = null,
   ) {
     this.incomingDir = join(dataDir, 'uploads', 'incoming');
     mkdirSync(this.incomingDir, { recursive: true });
-    this.queue = new JobQueue(settings.jobs);
+    this.uploads = uploads ?? folderUploadStore(this.incomingDir);
+    jobs.define<{ videoId: string }>(
+      PROCESSING_QUEUE,
+      (data, job) => this.runJob(data.videoId, job),
+      {
+        concurrency: settings.jobs,
+        leaseSeconds: PROCESSING_LEASE_SECONDS,
+        timeoutSeconds: PROCESSING_TIMEOUT_SECONDS,
+        // runJob settles every failure into the video's state itself.
+        retryLimit: 3,
+      },
+    );
+    jobs.define(EXPIRY_QUEUE, () => this.sweep(), { retryLimit: 0 });
+    jobs.every(EXPIRY_QUEUE, SWEEP_SECONDS);
   }
 
   /** Milliseconds since the epoch on the host's clock (tests may move it forward). */
@@ -98,21 +127,18 @@ export class VideoHost {
     return Math.floor(this.now() / 1000);
   }
 
-  /** Takes up work a stopped service left behind and starts the expiry sweep. */
-  start(): void {
-    for (const video of interruptedWork(this.db)) {
-      moveState(this.db, video.video_id, ['PROCESSING'], { state: 'QUEUED' });
-      this.schedule(video.video_id);
-    }
-    this.sweepTimer = setInterval(() => this.sweep(), SWEEP_INTERVAL_MS);
-    this.sweepTimer.unref();
+  /**
+   * Makes sure every video left queued or processing has its job. A job that
+   * exists already (another process holds it, or it waits) is not added
+   * twice; a dead holder's job is retaken when its lease runs out.
+   */
+  async start(): Promise<void> {
+    for (const video of await interruptedWork(this.db)) this.schedule(video.video_id);
   }
 
-  async stop(): Promise<void> {
-    if (this.sweepTimer !== null) clearInterval(this.sweepTimer);
-    this.running.abort();
-    this.queue.clear();
-    await this.queue.idle();
+  /** Running jobs stop with the job facility; the next holder takes them up again. */
+  stop(): Promise<void> {
+    return Promise.resolve();
   }
 
   onChange(listener: HostVideoListener): void {
@@ -120,10 +146,14 @@ export class VideoHost {
   }
 
   /** Creates a video at the host and signs its upload until the expiry. */
-  authorise(kind: HostVideoKind, ownerKind: OwnerKind, ownerId: string): UploadAuthorization {
+  async authorise(
+    kind: HostVideoKind,
+    ownerKind: OwnerKind,
+    ownerId: string,
+  ): Promise<UploadAuthorization> {
     const videoId = randomUUID();
     const expirationTime = this.nowSeconds() + this.settings.authorizationSeconds;
-    insertHostVideo(this.db, {
+    await insertHostVideo(this.db, {
       videoId,
       libraryId: this.settings.libraryId,
       kind,
@@ -142,16 +172,16 @@ export class VideoHost {
     };
   }
 
-  video(videoId: string): HostVideoRow | null {
+  video(videoId: string): Promise<HostVideoRow | null> {
     return findHostVideo(this.db, videoId);
   }
 
-  get database(): Db {
+  get database(): Sql {
     return this.db;
   }
 
   /** The video a tus upload belongs to, while it is that video's current upload. */
-  videoOfUpload(uploadId: string): string | null {
+  videoOfUpload(uploadId: string): Promise<string | null> {
     return videoIdOfUpload(this.db, uploadId);
   }
 
@@ -173,81 +203,117 @@ export class VideoHost {
   }
 
   /** The last byte arrived. Chat videos go straight to processing; reels wait for confirmation. */
-  fileArrived(videoId: string): void {
-    markArrived(this.db, videoId);
-    const video = this.video(videoId);
+  async fileArrived(videoId: string): Promise<void> {
+    await markArrived(this.db, videoId);
+    const video = await this.video(videoId);
     if (video === null) return;
-    this.notify(video);
-    if (video.kind === 'chat') this.process(videoId);
+    await this.notify(video);
+    if (video.kind === 'chat') await this.process(videoId);
   }
 
   /**
    * Queues processing of a video whose file has arrived. Answers false when
    * the file is not complete yet; a second call for the same video is a no-op.
    */
-  process(videoId: string): boolean {
-    const video = this.video(videoId);
+  async process(videoId: string): Promise<boolean> {
+    const video = await this.video(videoId);
     if (video === null || video.arrived_at === null) return false;
-    if (moveState(this.db, videoId, ['AWAITING'], { state: 'QUEUED' })) {
-      this.notify(this.video(videoId));
+    if (await moveState(this.db, videoId, ['AWAITING'], { state: 'QUEUED' })) {
+      await this.notify(await this.video(videoId));
       this.schedule(videoId);
     }
     return true;
   }
 
   /** Expires authorisations whose file never came, and processes files nobody confirmed. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const now = this.nowSeconds();
-    for (const video of expiredWithoutFile(this.db, now)) {
+    for (const video of await expiredWithoutFile(this.db, now)) {
+      const settled = this.settleLater(video.video_id);
       if (
-        moveState(this.db, video.video_id, ['AWAITING'], { state: 'EXPIRED', error: EXPIRED_TEXT })
+        await moveState(this.db, video.video_id, ['AWAITING'], {
+          state: 'EXPIRED',
+          error: EXPIRED_TEXT,
+        })
       ) {
         if (video.upload_id !== null) void this.discardUpload(video.upload_id);
-        this.finish(video.video_id);
+        await this.finish(video.video_id);
       }
+      settled();
     }
     // The bytes are all there; losing them because a phone closed before
     // confirming would throw away what the user already sent.
-    for (const video of arrivedUnconfirmed(this.db, now)) this.process(video.video_id);
+    for (const video of await arrivedUnconfirmed(this.db, now)) await this.process(video.video_id);
   }
 
   private schedule(videoId: string): void {
-    this.queue.push(() => this.runJob(videoId));
+    this.jobs.enqueue(PROCESSING_QUEUE, { videoId }, { key: videoId }).catch((error: unknown) => {
+      this.log.error({ err: error, videoId }, 'video processing could not be queued');
+    });
   }
 
-  private async runJob(videoId: string): Promise<void> {
-    if (!moveState(this.db, videoId, ['QUEUED'], { state: 'PROCESSING' })) return;
-    const video = this.video(videoId) as HostVideoRow;
-    this.notify(video);
+  private async runJob(videoId: string, job: JobContext): Promise<void> {
+    // PROCESSING too: this job's earlier holder died mid-way, and the job is ours now.
+    if (!(await moveState(this.db, videoId, ['QUEUED', 'PROCESSING'], { state: 'PROCESSING' }))) {
+      return;
+    }
+    const settled = this.settleLater(videoId);
+    const video = (await this.video(videoId)) as HostVideoRow;
+    await this.notify(video);
     try {
       const injected = this.failures.shift();
       if (injected !== undefined) throw new ProcessingRefusal(injected);
       if (video.upload_id === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
-      const source = this.uploadPath(video.upload_id);
-      const format = await videoFormatOf(source);
-      if (format === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
-      const published = await publishVideo({
-        dataDir: this.dataDir,
-        videoId,
-        source,
-        format,
-        ffmpeg: this.settings.ffmpeg,
-        signal: this.running.signal,
-      });
-      if (!moveState(this.db, videoId, ['PROCESSING'], { state: 'READY', ...published })) {
-        await unpublishVideo(this.dataDir, videoId);
+      const copy = await this.uploads.localCopy(video.upload_id);
+      let published;
+      try {
+        const source = copy.path;
+        const format = await videoFormatOf(source);
+        if (format === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
+        published = await publishVideo({
+          dataDir: this.dataDir,
+          store: this.store,
+          videoId,
+          source,
+          format,
+          ffmpeg: this.settings.ffmpeg,
+          signal: job.signal,
+        });
+      } finally {
+        await copy.release();
+      }
+      if (!(await moveState(this.db, videoId, ['PROCESSING'], { state: 'READY', ...published }))) {
+        await unpublishVideo(this.store, this.dataDir, videoId);
       }
     } catch (error) {
-      if (this.running.signal.aborted) return; // taken up again at the next start
+      if (job.signal.aborted) {
+        settled();
+        return; // the job goes back to the queue for the next holder
+      }
       const text = error instanceof ProcessingRefusal ? error.message : PROCESSING_FAILED_TEXT;
       if (!(error instanceof ProcessingRefusal)) {
         this.log.warn({ err: error, videoId }, 'video processing failed');
       }
-      moveState(this.db, videoId, ['PROCESSING'], { state: 'FAILED', error: text });
+      await moveState(this.db, videoId, ['PROCESSING'], { state: 'FAILED', error: text });
     }
     // Listeners first: anyone who sees the final state sees the media row in step.
-    this.finish(videoId);
+    await this.finish(videoId);
+    settled();
     if (video.upload_id !== null) await this.discardUpload(video.upload_id);
+  }
+
+  /**
+   * Marks a video as moving to a final state until the returned call: a
+   * waiter that reads the final state meanwhile waits for the listeners too.
+   */
+  private settleLater(videoId: string): () => void {
+    let done!: () => void;
+    const promise = new Promise<void>((resolve) => (done = resolve));
+    this.settling.set(videoId, promise);
+    return () => {
+      if (this.settling.get(videoId) === promise) this.settling.delete(videoId);
+      done();
+    };
   }
 
   /** Removes an upload's bytes and record (a replaced, finished or expired upload). */
@@ -256,15 +322,13 @@ export class VideoHost {
   }
 
   private async discardUpload(uploadId: string): Promise<void> {
-    const path = this.uploadPath(uploadId);
-    await rm(path, { force: true });
-    await rm(`${path}.json`, { force: true });
+    await this.uploads.remove(uploadId);
   }
 
-  private finish(videoId: string): void {
-    const video = this.video(videoId);
+  private async finish(videoId: string): Promise<void> {
+    const video = await this.video(videoId);
     if (video === null) return;
-    this.notify(video);
+    await this.notify(video);
     const waiting = this.waiters.get(videoId);
     if (waiting !== undefined && ['READY', 'FAILED', 'EXPIRED'].includes(video.state)) {
       this.waiters.delete(videoId);
@@ -272,11 +336,11 @@ export class VideoHost {
     }
   }
 
-  private notify(video: HostVideoRow | null): void {
+  private async notify(video: HostVideoRow | null): Promise<void> {
     if (video === null) return;
     for (const listener of this.listeners) {
       try {
-        listener(video);
+        await listener(video);
       } catch (error) {
         this.log.error({ err: error, videoId: video.video_id }, 'video state listener failed');
       }
@@ -301,29 +365,33 @@ export class VideoHost {
 
   /** Queued jobs wait until `releaseProcessing`. */
   holdProcessing(): void {
-    this.queue.hold();
+    this.jobs.hold(PROCESSING_QUEUE);
   }
 
   releaseProcessing(): void {
-    this.queue.release();
+    this.jobs.release(PROCESSING_QUEUE);
   }
 
   /** Resolves when nothing is queued or processing. */
   processingIdle(): Promise<void> {
-    return this.queue.idle();
+    return this.jobs.idle(PROCESSING_QUEUE);
   }
 
   /** Resolves with the video once it is READY, FAILED or EXPIRED. */
-  waitForVideo(videoId: string): Promise<HostVideoRow> {
-    const video = this.video(videoId);
+  async waitForVideo(videoId: string): Promise<HostVideoRow> {
+    // Waiting first, then reading: a video that finishes during the read still wakes us.
+    let wake!: (video: HostVideoRow) => void;
+    const finished = new Promise<HostVideoRow>((resolve) => (wake = resolve));
+    this.waiters.set(videoId, [...(this.waiters.get(videoId) ?? []), wake]);
+    const video = await this.video(videoId);
     if (video !== null && ['READY', 'FAILED', 'EXPIRED'].includes(video.state)) {
-      return Promise.resolve(video);
+      const others = (this.waiters.get(videoId) ?? []).filter((waiter) => waiter !== wake);
+      if (others.length > 0) this.waiters.set(videoId, others);
+      else this.waiters.delete(videoId);
+      await this.settling.get(videoId);
+      return (await this.video(videoId)) ?? video;
     }
-    return new Promise((resolve) => {
-      const list = this.waiters.get(videoId) ?? [];
-      list.push(resolve);
-      this.waiters.set(videoId, list);
-    });
+    return finished;
   }
 
   /** Switches between the ffmpeg path and publishing originals. */

@@ -1,6 +1,7 @@
 // The host's records of the videos it was told to expect (table host_videos).
 
-import type { Db } from '../db/database';
+import { affected, flag } from '../db/dialect';
+import type { Sql } from '../db/sql';
 import { nowIso } from '../ids';
 
 export type HostVideoKind = 'reel' | 'chat';
@@ -38,45 +39,72 @@ export interface NewHostVideo {
   expiresAt: number;
 }
 
-export function insertHostVideo(db: Db, video: NewHostVideo): HostVideoRow {
+export async function insertHostVideo(db: Sql, video: NewHostVideo): Promise<HostVideoRow> {
   const now = nowIso();
-  db.prepare(
-    `INSERT INTO host_videos (video_id, library_id, kind, owner_kind, owner_id, expires_at, created_at, updated_at)
-     VALUES (@videoId, @libraryId, @kind, @ownerKind, @ownerId, @expiresAt, @now, @now)`,
-  ).run({ ...video, now });
-  return findHostVideo(db, video.videoId) as HostVideoRow;
+  await db
+    .insertInto('host_videos')
+    .values({
+      video_id: video.videoId,
+      library_id: video.libraryId,
+      kind: video.kind,
+      owner_kind: video.ownerKind,
+      owner_id: video.ownerId,
+      expires_at: video.expiresAt,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  return (await findHostVideo(db, video.videoId)) as HostVideoRow;
 }
 
-export function findHostVideo(db: Db, videoId: string): HostVideoRow | null {
-  const row = db.prepare('SELECT * FROM host_videos WHERE video_id = ?').get(videoId);
+export async function findHostVideo(db: Sql, videoId: string): Promise<HostVideoRow | null> {
+  const row = await db
+    .selectFrom('host_videos')
+    .selectAll()
+    .where('video_id', '=', videoId)
+    .executeTakeFirst();
   return (row as HostVideoRow | undefined) ?? null;
 }
 
 /** A new tus upload takes over the video; an older unfinished one is forgotten. */
-export function attachUpload(db: Db, videoId: string, uploadId: string, length: number): void {
-  db.prepare(
-    `UPDATE host_videos SET upload_id = ?, upload_length = ?, updated_at = ? WHERE video_id = ?`,
-  ).run(uploadId, length, nowIso(), videoId);
+export async function attachUpload(
+  db: Sql,
+  videoId: string,
+  uploadId: string,
+  length: number,
+): Promise<void> {
+  await db
+    .updateTable('host_videos')
+    .set({ upload_id: uploadId, upload_length: length, updated_at: nowIso() })
+    .where('video_id', '=', videoId)
+    .execute();
 }
 
-export function videoIdOfUpload(db: Db, uploadId: string): string | null {
-  const row = db.prepare('SELECT video_id FROM host_videos WHERE upload_id = ?').get(uploadId) as
-    { video_id: string } | undefined;
+export async function videoIdOfUpload(db: Sql, uploadId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('host_videos')
+    .select('video_id')
+    .where('upload_id', '=', uploadId)
+    .executeTakeFirst();
   return row?.video_id ?? null;
 }
 
-export function addReceivedBytes(db: Db, videoId: string, bytes: number): void {
+export async function addReceivedBytes(db: Sql, videoId: string, bytes: number): Promise<void> {
   if (bytes <= 0) return;
-  db.prepare(
-    'UPDATE host_videos SET received_bytes = received_bytes + ?, updated_at = ? WHERE video_id = ?',
-  ).run(bytes, nowIso(), videoId);
+  await db
+    .updateTable('host_videos')
+    .set((eb) => ({ received_bytes: eb('received_bytes', '+', bytes), updated_at: nowIso() }))
+    .where('video_id', '=', videoId)
+    .execute();
 }
 
-export function markArrived(db: Db, videoId: string): void {
+export async function markArrived(db: Sql, videoId: string): Promise<void> {
   const now = nowIso();
-  db.prepare(
-    `UPDATE host_videos SET arrived_at = COALESCE(arrived_at, ?), updated_at = ? WHERE video_id = ?`,
-  ).run(now, now, videoId);
+  await db
+    .updateTable('host_videos')
+    .set((eb) => ({ arrived_at: eb.fn.coalesce('arrived_at', eb.val(now)), updated_at: now }))
+    .where('video_id', '=', videoId)
+    .execute();
 }
 
 export interface StateChange {
@@ -89,58 +117,58 @@ export interface StateChange {
 
 /**
  * Moves a video to a new state, but only from one of `from`; answers whether
- * it moved, so two callers racing for the same step never both win.
+ * it moved, so two callers racing for the same step never both win (the
+ * condition and the change are one statement on either engine).
  */
-export function moveState(
-  db: Db,
+export async function moveState(
+  db: Sql,
   videoId: string,
   from: readonly HostVideoState[],
   change: StateChange,
-): boolean {
-  const placeholders = from.map(() => '?').join(', ');
-  const result = db
-    .prepare(
-      `UPDATE host_videos
-          SET state = ?, error = ?, video_ref = COALESCE(?, video_ref),
-              thumbnail_ref = COALESCE(?, thumbnail_ref), is_hls = COALESCE(?, is_hls), updated_at = ?
-        WHERE video_id = ? AND state IN (${placeholders})`,
-    )
-    .run(
-      change.state,
-      change.error ?? '',
-      change.videoRef ?? null,
-      change.thumbnailRef ?? null,
-      change.isHls === undefined ? null : change.isHls ? 1 : 0,
-      nowIso(),
-      videoId,
-      ...from,
-    );
-  return result.changes === 1;
+): Promise<boolean> {
+  const result = await db
+    .updateTable('host_videos')
+    .set({
+      state: change.state,
+      error: change.error ?? '',
+      ...(change.videoRef === undefined ? {} : { video_ref: change.videoRef }),
+      ...(change.thumbnailRef === undefined ? {} : { thumbnail_ref: change.thumbnailRef }),
+      ...(change.isHls === undefined ? {} : { is_hls: flag(change.isHls) }),
+      updated_at: nowIso(),
+    })
+    .where('video_id', '=', videoId)
+    .where('state', 'in', [...from])
+    .executeTakeFirst();
+  return affected(result) === 1;
 }
 
 /** Videos whose authorisation ran out before their file had arrived. */
-export function expiredWithoutFile(db: Db, nowSeconds: number): HostVideoRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM host_videos
-        WHERE state = 'AWAITING' AND arrived_at IS NULL AND expires_at < ?`,
-    )
-    .all(nowSeconds) as HostVideoRow[];
+export async function expiredWithoutFile(db: Sql, nowSeconds: number): Promise<HostVideoRow[]> {
+  return (await db
+    .selectFrom('host_videos')
+    .selectAll()
+    .where('state', '=', 'AWAITING')
+    .where('arrived_at', 'is', null)
+    .where('expires_at', '<', nowSeconds)
+    .execute()) as HostVideoRow[];
 }
 
 /** Reels whose file arrived but whose confirmation never came before the expiry. */
-export function arrivedUnconfirmed(db: Db, nowSeconds: number): HostVideoRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM host_videos
-        WHERE state = 'AWAITING' AND arrived_at IS NOT NULL AND expires_at < ?`,
-    )
-    .all(nowSeconds) as HostVideoRow[];
+export async function arrivedUnconfirmed(db: Sql, nowSeconds: number): Promise<HostVideoRow[]> {
+  return (await db
+    .selectFrom('host_videos')
+    .selectAll()
+    .where('state', '=', 'AWAITING')
+    .where('arrived_at', 'is not', null)
+    .where('expires_at', '<', nowSeconds)
+    .execute()) as HostVideoRow[];
 }
 
 /** Work that a stopped service left half done, to be taken up again at start. */
-export function interruptedWork(db: Db): HostVideoRow[] {
-  return db
-    .prepare(`SELECT * FROM host_videos WHERE state IN ('QUEUED', 'PROCESSING')`)
-    .all() as HostVideoRow[];
+export async function interruptedWork(db: Sql): Promise<HostVideoRow[]> {
+  return (await db
+    .selectFrom('host_videos')
+    .selectAll()
+    .where('state', 'in', ['QUEUED', 'PROCESSING'])
+    .execute()) as HostVideoRow[];
 }

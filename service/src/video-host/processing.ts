@@ -5,12 +5,12 @@
 // service chose; nothing the uploader sent reaches a command line.
 
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { HLS_PLAYLIST, MP4_FILE, THUMBNAIL_FILE, publishPaths } from './cdnPaths';
 import type { DetectedType } from './contentType';
+import type { CdnFileStore } from './fileStore';
 
 const run = promisify(execFile);
 
@@ -32,6 +32,8 @@ export interface PublishedVideo {
 
 export interface PublishJob {
   dataDir: string;
+  /** Where the published files go. */
+  store: CdnFileStore;
   videoId: string;
   /** The received file, in the host's own incoming folder. */
   source: string;
@@ -156,14 +158,13 @@ async function makeThumbnail(
 }
 
 /**
- * Publishes one received file under the CDN folder. Everything is written into
- * a fresh folder beside the final one and moved into place at the end, so the
- * CDN never serves half a rendition.
+ * Publishes one received file to the CDN store. Everything is written into a
+ * fresh work folder and published at the end, so the CDN never serves half a
+ * rendition.
  */
 export async function publishVideo(job: PublishJob): Promise<PublishedVideo> {
   const paths = publishPaths(job.dataDir, job.videoId);
-  const work = `${paths.dir}.partial-${randomBytes(6).toString('hex')}`;
-  await mkdir(work, { recursive: true });
+  const work = await job.store.workFolder(paths.zone, job.videoId);
   try {
     let published: PublishedVideo;
     if (job.ffmpeg !== null) {
@@ -184,8 +185,7 @@ export async function publishVideo(job: PublishJob): Promise<PublishedVideo> {
       await copyFile(job.source, join(work, MP4_FILE));
       published = { videoRef: paths.refs.mp4, thumbnailRef: '', isHls: false };
     }
-    await rm(paths.dir, { recursive: true, force: true });
-    await rename(work, paths.dir);
+    await job.store.publish(paths.zone, job.videoId, work);
     return published;
   } catch (error) {
     await rm(work, { recursive: true, force: true });
@@ -194,74 +194,10 @@ export async function publishVideo(job: PublishJob): Promise<PublishedVideo> {
 }
 
 /** Removes everything published for a video (a failed or replaced upload). */
-export async function unpublishVideo(dataDir: string, videoId: string): Promise<void> {
-  await rm(publishPaths(dataDir, videoId).dir, { recursive: true, force: true });
-}
-
-/**
- * Runs jobs off the request path, a few at a time. `hold` stops new jobs from
- * starting (tests use it to look at the queued state); `idle` resolves once
- * nothing is queued or running.
- */
-export class JobQueue {
-  private readonly waiting: (() => Promise<void>)[] = [];
-  private running = 0;
-  private held = false;
-  private idleWaiters: (() => void)[] = [];
-
-  constructor(private concurrency: number) {}
-
-  setConcurrency(concurrency: number): void {
-    this.concurrency = Math.max(1, Math.floor(concurrency));
-    this.pump();
-  }
-
-  push(job: () => Promise<void>): void {
-    this.waiting.push(job);
-    this.pump();
-  }
-
-  hold(): void {
-    this.held = true;
-  }
-
-  release(): void {
-    this.held = false;
-    this.pump();
-  }
-
-  /** Forgets the jobs that have not started (they stay queued in the database). */
-  clear(): void {
-    this.waiting.length = 0;
-    if (this.running === 0) this.settle();
-  }
-
-  get size(): number {
-    return this.waiting.length + this.running;
-  }
-
-  idle(): Promise<void> {
-    if (this.size === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
-  }
-
-  private pump(): void {
-    while (!this.held && this.running < this.concurrency && this.waiting.length > 0) {
-      const job = this.waiting.shift() as () => Promise<void>;
-      this.running += 1;
-      void job()
-        .catch(() => undefined)
-        .finally(() => {
-          this.running -= 1;
-          this.pump();
-          if (this.size === 0) this.settle();
-        });
-    }
-  }
-
-  private settle(): void {
-    const waiters = this.idleWaiters;
-    this.idleWaiters = [];
-    for (const resolve of waiters) resolve();
-  }
+export async function unpublishVideo(
+  store: CdnFileStore,
+  dataDir: string,
+  videoId: string,
+): Promise<void> {
+  await store.unpublish(publishPaths(dataDir, videoId).zone, videoId);
 }

@@ -5,10 +5,8 @@
 // random names; the host never serves them back (GET is not routed).
 
 import { randomBytes } from 'node:crypto';
-import { stat } from 'node:fs/promises';
 import type { ServerRequest } from 'srvx';
-import { FileStore } from '@tus/file-store';
-import { Server, type Upload } from '@tus/server';
+import { Server, type DataStore, type Upload } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addReceivedBytes, attachUpload, type HostVideoRow } from './library';
 import { MAX_VIDEO_BYTES, type VideoHost } from './host';
@@ -43,7 +41,7 @@ function refuse(status: number, text: string): TusRefusal {
 const EXPIRE = /^\d{1,12}$/;
 
 /** Checks the authorisation headers; answers the video they name or throws a refusal. */
-export function authorisedVideo(host: VideoHost, headers: Headers): HostVideoRow {
+export async function authorisedVideo(host: VideoHost, headers: Headers): Promise<HostVideoRow> {
   const signature = headers.get('authorizationsignature') ?? '';
   const expireText = headers.get('authorizationexpire') ?? '';
   const videoId = headers.get('videoid') ?? '';
@@ -58,56 +56,39 @@ export function authorisedVideo(host: VideoHost, headers: Headers): HostVideoRow
     throw refuse(401, 'Upload authorisation invalid');
   }
   if (host.nowSeconds() > expire) throw refuse(401, 'Upload authorisation expired');
-  const video = host.video(videoId);
+  const video = await host.video(videoId);
   if (video === null) throw refuse(404, 'Unknown video');
   return video;
 }
 
-/** A file store that counts what each request actually wrote, by video. */
-class CountingFileStore extends FileStore {
-  constructor(
-    private readonly host: VideoHost,
-    directory: string,
-  ) {
-    super({ directory });
-    // Only what this endpoint honours: no termination, no server-side expiry of its own.
-    this.extensions = ['creation', 'creation-with-upload', 'creation-defer-length'];
-  }
-
-  override async write(
-    readable: Parameters<FileStore['write']>[0],
-    uploadId: string,
-    offset: number,
-  ): Promise<number> {
+/**
+ * The host's upload store, counting what each request actually wrote, by
+ * video: measured in the store afterwards, so an interrupted request counts
+ * exactly what it left behind.
+ */
+function countingStore(host: VideoHost): DataStore {
+  const store = host.uploads.dataStore;
+  const write = store.write.bind(store);
+  store.write = async (readable, uploadId, offset) => {
     try {
-      return await super.write(readable, uploadId, offset);
+      return await write(readable, uploadId, offset);
     } finally {
-      // Measured on disk, so an interrupted request counts exactly what it left behind.
-      const size = await stat(this.host.uploadPath(uploadId)).then(
-        (stats) => stats.size,
-        () => offset,
-      );
-      const owner = this.host.videoOfUpload(uploadId);
-      if (owner !== null) {
-        this.host.recordPiece(owner, { uploadId, offset, bytes: size - offset });
-        addReceivedBytes(this.host.database, owner, size - offset);
+      const size = await host.uploads.storedBytes(uploadId);
+      const owner = await host.videoOfUpload(uploadId);
+      if (owner !== null && size > offset) {
+        host.recordPiece(owner, { uploadId, offset, bytes: size - offset });
+        await addReceivedBytes(host.database, owner, size - offset);
       }
     }
-  }
+  };
+  return store;
 }
-
-// The base class creates its folder with an unawaited callback that throws if
-// the folder vanished meanwhile (a service closed right after starting); the
-// host has already created it synchronously, so that step is skipped.
-Object.defineProperty(CountingFileStore.prototype, 'checkOrCreateDirectory', {
-  value: () => undefined,
-});
 
 /** Page origins allowed to call the endpoint across origins (the CORS answer). */
 export type OriginRule = (origin: string) => boolean;
 
 export function createTusServer(host: VideoHost, isPageOrigin: OriginRule): Server {
-  const store = new CountingFileStore(host, host.incomingDir);
+  const store = countingStore(host);
   return new Server({
     path: TUS_PATH,
     datastore: store,
@@ -117,33 +98,32 @@ export function createTusServer(host: VideoHost, isPageOrigin: OriginRule): Serv
     allowedOrigins: isPageOrigin,
     namingFunction: () => randomBytes(16).toString('hex'),
     disableTerminationForFinishedUploads: true,
-    onIncomingRequest(req: ServerRequest, uploadId: string) {
-      const video = authorisedVideo(host, req.headers);
+    async onIncomingRequest(req: ServerRequest, uploadId: string) {
+      const video = await authorisedVideo(host, req.headers);
       if (req.method === 'POST') {
         if (video.state !== 'AWAITING') {
           throw refuse(409, 'This video is no longer accepting uploads');
         }
         if (video.arrived_at !== null) throw refuse(409, 'This video has already been uploaded');
-        return Promise.resolve();
+        return;
       }
       // Resuming: only the upload this video currently owns.
       if (video.upload_id !== uploadId) throw refuse(404, 'The file for this url was not found');
       if (req.method === 'PATCH' && video.state !== 'AWAITING') {
         throw refuse(409, 'This video is no longer accepting uploads');
       }
-      return Promise.resolve();
     },
     async onUploadCreate(req: ServerRequest, upload: Upload) {
-      const video = authorisedVideo(host, req.headers);
+      const video = await authorisedVideo(host, req.headers);
       const previous = video.upload_id;
-      attachUpload(host.database, video.video_id, upload.id, upload.size ?? 0);
+      await attachUpload(host.database, video.video_id, upload.id, upload.size ?? 0);
       if (previous !== null && previous !== upload.id) await host.forgetUpload(previous);
       return {};
     },
-    onUploadFinish(_req: ServerRequest, upload: Upload) {
-      const owner = host.videoOfUpload(upload.id);
-      if (owner !== null) host.fileArrived(owner);
-      return Promise.resolve({});
+    async onUploadFinish(_req: ServerRequest, upload: Upload) {
+      const owner = await host.videoOfUpload(upload.id);
+      if (owner !== null) await host.fileArrived(owner);
+      return {};
     },
   });
 }

@@ -11,6 +11,7 @@ import {
   saveSetting,
   savePointRule,
   settleMonth,
+  settlementTick,
   walletBalance,
 } from '../../src/routes/earnings';
 import { shareOf, splitPool } from '../../src/routes/earnings/pools';
@@ -159,6 +160,15 @@ describe('settlement', () => {
     const runs = await Promise.all([settleMonth(sql(), period), settleMonth(sql(), period)]);
     expect(runs[0].newCredits + runs[1].newCredits).toBe(6);
     expect(await creditsOf(period)).toHaveLength(6);
+  });
+
+  it('the hourly check settles the month just closed, once', async () => {
+    const user = await createUser(service.ctx);
+    await addEvents(user.id, 'CREATOR', '2018-11', [4]);
+    await settlementTick(service.ctx, new Date('2018-12-01T00:30:00Z'));
+    expect(await creditsOf('2018-11')).toHaveLength(1);
+    await settlementTick(service.ctx, new Date('2018-12-01T01:30:00Z'));
+    expect(await creditsOf('2018-11')).toHaveLength(1);
   });
 
   it('refuses a month that has not closed', async () => {

@@ -145,7 +145,11 @@ describe('serving', () => {
     const port = new URL(service.origin).port;
     const author = await createUser(service.ctx);
     const paths = publishPaths(service.ctx.config.dataDir, 'vid-1');
-    insertMedia(service.ctx.db, { authorId: author.id, status: 'READY', videoUrl: paths.refs.mp4 });
+    await insertMedia(service.ctx.sql, {
+      authorId: author.id,
+      status: 'READY',
+      videoUrl: paths.refs.mp4,
+    });
     const listed = (await (await fetch(`${service.origin}/api/media/trending`)).json()) as {
       media: Array<{ videoUrl: string }>;
     };

@@ -96,11 +96,12 @@ describe('the demo world', () => {
   );
 
   it('runs one LIVE promotion of each call to action, with pictures and video among them', async () => {
-    const rows = service.ctx.db
-      .prepare<[], { cta_type: string; media_type: string }>(
-        "SELECT cta_type, media_type FROM promotions WHERE status = 'LIVE' ORDER BY cta_type",
-      )
-      .all();
+    const rows = await service.ctx.sql
+      .selectFrom('promotions')
+      .select(['cta_type', 'media_type'])
+      .where('status', '=', 'LIVE')
+      .orderBy('cta_type')
+      .execute();
     expect(rows.map((row) => row.cta_type)).toEqual([
       'DIRECTIONS',
       'SHOP_NOW',

@@ -11,7 +11,11 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-async function allPages(url: string, headers: Record<string, string> = {}, between?: () => void) {
+async function allPages(
+  url: string,
+  headers: Record<string, string> = {},
+  between?: () => Promise<void>,
+) {
   const seen: FeedEntry[] = [];
   let cursor: string | undefined;
   let pages = 0;
@@ -25,7 +29,7 @@ async function allPages(url: string, headers: Record<string, string> = {}, betwe
     seen.push(...page.media);
     cursor = page.nextCursor;
     pages += 1;
-    between?.();
+    await between?.();
   } while (cursor !== undefined && pages < 50);
   return seen;
 }
@@ -33,15 +37,19 @@ async function allPages(url: string, headers: Record<string, string> = {}, betwe
 describe('paging', () => {
   it('walks every reel once, newest first, while new reels keep arriving', async () => {
     const { user } = await account(service);
-    const older = Array.from({ length: 23 }, (_, index) =>
-      reel(service, user.id, { caption: `old ${index}` }),
-    );
+    const older: string[] = [];
+    for (let index = 0; index < 23; index += 1) {
+      older.push(await reel(service, user.id, { caption: `old ${index}` }));
+    }
     const arrivals: string[] = [];
     // A published upload and a brand-new reel land between every two pages.
-    const pending = insertMedia(service.ctx.db, { authorId: user.id, caption: 'processing' });
-    const seen = await allPages('/api/media/trending?limit=5', {}, () => {
-      arrivals.push(reel(service, user.id, { caption: 'new' }));
-      markMediaStatus(service.ctx.db, pending.id, 'READY');
+    const pending = await insertMedia(service.ctx.sql, {
+      authorId: user.id,
+      caption: 'processing',
+    });
+    const seen = await allPages('/api/media/trending?limit=5', {}, async () => {
+      arrivals.push(await reel(service, user.id, { caption: 'new' }));
+      await markMediaStatus(service.ctx.sql, pending.id, 'READY');
     });
 
     const ids = seen.map((entry) => entry.id);
@@ -55,7 +63,7 @@ describe('paging', () => {
 
   it('ends with no cursor, and refuses a cursor it did not make', async () => {
     const { user } = await account(service);
-    reel(service, user.id);
+    await reel(service, user.id);
     const page = await feed(service, '/api/media/trending');
     expect(page.nextCursor).toBeUndefined();
     expect(page).not.toHaveProperty('nextCursor');
@@ -81,11 +89,15 @@ describe('filters', () => {
     const a = await account(service, { username: 'creator_a' });
     const b = await account(service, { username: 'creator_b' });
     const ids: Record<string, string> = {
-      food: reel(service, a.user.id, { category: 'Food' }),
-      travel: reel(service, b.user.id, { category: 'Travel' }),
-      featured: reel(service, a.user.id, { category: 'Music', featured: true }),
+      food: await reel(service, a.user.id, { category: 'Food' }),
+      travel: await reel(service, b.user.id, { category: 'Travel' }),
+      featured: await reel(service, a.user.id, { category: 'Music', featured: true }),
     };
-    insertMedia(service.ctx.db, { authorId: a.user.id, category: 'Travel', status: 'FAILED' });
+    await insertMedia(service.ctx.sql, {
+      authorId: a.user.id,
+      category: 'Travel',
+      status: 'FAILED',
+    });
     const page = await feed(service, url);
     expect(page.media.map((entry) => entry.id)).toEqual(expected.map((key) => ids[key]));
   });
@@ -94,14 +106,14 @@ describe('filters', () => {
     const viewer = await account(service);
     const followed = await account(service);
     const other = await account(service);
-    const mine = reel(service, followed.user.id);
-    reel(service, other.user.id);
+    const mine = await reel(service, followed.user.id);
+    await reel(service, other.user.id);
 
     expect(await feed(service, '/api/media/following', viewer.headers)).toEqual({
       media: [],
       followingCount: 0,
     });
-    setFollow(service.ctx.db, viewer.user.id, followed.user.id, true);
+    await setFollow(service.ctx.sql, viewer.user.id, followed.user.id, true);
     const page = await feed(service, '/api/media/following', viewer.headers);
     expect(page.media.map((entry) => entry.id)).toEqual([mine]);
     expect(page.followingCount).toBe(1);
@@ -116,11 +128,11 @@ describe('filters', () => {
     const muted = await account(service);
     const blocker = await account(service);
     const fine = await account(service);
-    reel(service, muted.user.id);
-    reel(service, blocker.user.id);
-    const kept = reel(service, fine.user.id);
-    setRestriction(service.ctx.db, viewer.user.id, muted.user.id, 'MUTE', true);
-    setRestriction(service.ctx.db, blocker.user.id, viewer.user.id, 'BLOCK', true);
+    await reel(service, muted.user.id);
+    await reel(service, blocker.user.id);
+    const kept = await reel(service, fine.user.id);
+    await setRestriction(service.ctx.sql, viewer.user.id, muted.user.id, 'MUTE', true);
+    await setRestriction(service.ctx.sql, blocker.user.id, viewer.user.id, 'BLOCK', true);
 
     const page = await feed(service, '/api/media/trending', viewer.headers);
     expect(page.media.map((entry) => entry.id)).toEqual([kept]);
@@ -132,7 +144,7 @@ describe('viewer state', () => {
   it('carries the viewer’s likes, saves and follows; guests get counts only', async () => {
     const viewer = await account(service);
     const creator = await account(service);
-    const id = reel(service, creator.user.id, { likes: 7 });
+    const id = await reel(service, creator.user.id, { likes: 7 });
     await service.app.inject({
       method: 'POST',
       url: `/api/media/${id}/like`,
@@ -143,7 +155,7 @@ describe('viewer state', () => {
       url: `/api/media/${id}/save`,
       headers: viewer.headers,
     });
-    setFollow(service.ctx.db, viewer.user.id, creator.user.id, true);
+    await setFollow(service.ctx.sql, viewer.user.id, creator.user.id, true);
 
     const [mine] = (await feed(service, '/api/media/trending', viewer.headers)).media;
     expect(mine).toMatchObject({
@@ -173,7 +185,7 @@ describe('viewer state', () => {
 
   it('answers a reel with everything the player shows', async () => {
     const creator = await account(service, { name: 'Asha Rao', username: 'asha_feed' });
-    const id = reel(service, creator.user.id, {
+    const id = await reel(service, creator.user.id, {
       caption: 'Rain walk\n#monsoon',
       location: 'Church Street',
       videoUrl: 'cdn://korvessa/v1/playlist.m3u8',
@@ -219,18 +231,19 @@ describe('sponsored entries', () => {
   async function world(organic: number) {
     const creator = await account(service);
     const business = await account(service, { name: 'Chai Point', accountType: 'BUSINESS' });
-    const ids = Array.from({ length: organic }, () => reel(service, creator.user.id));
+    const ids: string[] = [];
+    for (let index = 0; index < organic; index += 1) ids.push(await reel(service, creator.user.id));
     const promotions = [
-      livePromotion(service, business.user, {
+      await livePromotion(service, business.user, {
         ctaType: 'WHATSAPP',
         mediaType: 'VIDEO',
         mediaUrl: 'cdn://korvessa/p1/playlist.m3u8',
       }),
-      livePromotion(service, business.user, {
+      await livePromotion(service, business.user, {
         ctaType: 'DIRECTIONS',
         mapsUrl: 'https://www.google.com/maps/place/x',
       }),
-      livePromotion(service, business.user, { ctaType: 'VISIT_PROFILE' }),
+      await livePromotion(service, business.user, { ctaType: 'VISIT_PROFILE' }),
     ];
     return { ids, promotions, creator };
   }
@@ -286,11 +299,14 @@ describe('sponsored entries', () => {
   it('delivers only LIVE promotions with views left', async () => {
     const creator = await account(service);
     const business = await account(service);
-    for (let index = 0; index < 8; index += 1) reel(service, creator.user.id);
-    livePromotion(service, business.user, { status: 'PAUSED' });
-    livePromotion(service, business.user, { status: 'UNDER_REVIEW' });
-    livePromotion(service, business.user, { targetImpressions: 100, currentImpressions: 100 });
-    const running = livePromotion(service, business.user);
+    for (let index = 0; index < 8; index += 1) await reel(service, creator.user.id);
+    await livePromotion(service, business.user, { status: 'PAUSED' });
+    await livePromotion(service, business.user, { status: 'UNDER_REVIEW' });
+    await livePromotion(service, business.user, {
+      targetImpressions: 100,
+      currentImpressions: 100,
+    });
+    const running = await livePromotion(service, business.user);
     const page = await feed(service, '/api/media/trending?sponsored=1');
     expect(shape(page.media).filter((entry) => entry !== 'o')).toEqual([
       `S:${running}`,
@@ -301,14 +317,21 @@ describe('sponsored entries', () => {
   it('answers the card’s fields with the business profile and resolved media', async () => {
     const creator = await account(service);
     const business = await account(service, { name: 'Kora Handloom', username: 'kora_test' });
-    service.ctx.db
-      .prepare(
-        `INSERT INTO business_profiles (user_id, business_name, category, description, city, area, created_at, updated_at)
-         VALUES (?, 'Kora Handloom', 'Clothing', 'Handwoven', 'Bengaluru', 'Jayanagar', 'x', 'x')`,
-      )
-      .run(business.user.id);
-    for (let index = 0; index < 4; index += 1) reel(service, creator.user.id);
-    const promotionId = livePromotion(service, business.user, {
+    await service.ctx.sql
+      .insertInto('business_profiles')
+      .values({
+        user_id: business.user.id,
+        business_name: 'Kora Handloom',
+        category: 'Clothing',
+        description: 'Handwoven',
+        city: 'Bengaluru',
+        area: 'Jayanagar',
+        created_at: 'x',
+        updated_at: 'x',
+      })
+      .execute();
+    for (let index = 0; index < 4; index += 1) await reel(service, creator.user.id);
+    const promotionId = await livePromotion(service, business.user, {
       ctaType: 'SHOP_NOW',
       mediaType: 'VIDEO',
       mediaUrl: 'cdn://korvessa/p9/playlist.m3u8',

@@ -21,12 +21,12 @@ export async function account(
   return { user, headers: { authorization: `Bearer ${token}` } };
 }
 
-export function reel(
+export async function reel(
   service: TestService,
   authorId: string,
   extra: Partial<NewMedia> = {},
-): string {
-  return insertMedia(service.ctx.db, {
+): Promise<string> {
+  const media = await insertMedia(service.ctx.sql, {
     authorId,
     status: 'READY',
     caption: 'A reel',
@@ -34,15 +34,16 @@ export function reel(
     duration: 20,
     videoUrl: 'cdn://korvessa/vid/play_720p.mp4',
     ...extra,
-  }).id;
+  });
+  return media.id;
 }
 
-export function livePromotion(
+export async function livePromotion(
   service: TestService,
   owner: UserRow,
   extra: Partial<NewPromotion> = {},
-): string {
-  return insertPromotion(service.ctx.db, {
+): Promise<string> {
+  const promotion = await insertPromotion(service.ctx.sql, {
     userId: owner.id,
     businessName: owner.name,
     ownerUsername: owner.username,
@@ -54,7 +55,8 @@ export function livePromotion(
     mediaType: 'IMAGE',
     mediaUrl: 'cdn://korvessa/demo-stills/promo.jpg',
     ...extra,
-  }).id;
+  });
+  return promotion.id;
 }
 
 export async function call(service: TestService, options: InjectOptions) {

@@ -40,7 +40,7 @@ describe('signing in', () => {
     ['POST', 'mute'],
   ] as const)('%s %s needs a token', async (method, what, payload?: object) => {
     const creator = await account(service);
-    const id = reel(service, creator.user.id);
+    const id = await reel(service, creator.user.id);
     const url =
       what === 'follow'
         ? `/api/users/${creator.user.id}/follow`
@@ -62,7 +62,7 @@ describe('signing in', () => {
 describe('likes and saves', () => {
   it('toggle per account and report the counts that persist', async () => {
     const creator = await account(service);
-    const id = reel(service, creator.user.id, { likes: 10 });
+    const id = await reel(service, creator.user.id, { likes: 10 });
     const rohan = await account(service);
     const priya = await account(service);
 
@@ -89,7 +89,7 @@ describe('likes and saves', () => {
 
   it('refuse videos that are not published', async () => {
     const creator = await account(service);
-    const processing = insertMedia(service.ctx.db, { authorId: creator.user.id }).id;
+    const processing = (await insertMedia(service.ctx.sql, { authorId: creator.user.id })).id;
     for (const url of [`/api/media/${processing}/like`, '/api/media/m_missing/save']) {
       const answer = await post(url, creator);
       expect(answer.status).toBe(404);
@@ -122,7 +122,7 @@ describe('follows', () => {
 describe('comments', () => {
   it('post, list newest first with replies, and count every comment and reply', async () => {
     const creator = await account(service);
-    const id = reel(service, creator.user.id);
+    const id = await reel(service, creator.user.id);
     const asha = await account(service, { name: 'Asha Rao' });
     const rohan = await account(service, { name: 'Rohan Mehta' });
 
@@ -158,7 +158,7 @@ describe('comments', () => {
     expect(list.body.commentsCount).toBe(4);
     const comments = list.body.comments as Array<{ text: string; replies: unknown[] }>;
     expect(comments.map((comment) => comment.text)).toEqual(['Where is this?', 'Lovely light']);
-    expect(findMedia(service.ctx.db, id)?.comments_count).toBe(4);
+    expect((await findMedia(service.ctx.sql, id))?.comments_count).toBe(4);
   });
 
   it.each([
@@ -168,7 +168,7 @@ describe('comments', () => {
     ['unknown member', { text: 'hi', html: '<b>' }, 'Write a comment of up to 500 characters.'],
   ])('refuses a %s comment', async (_name, payload, error) => {
     const creator = await account(service);
-    const id = reel(service, creator.user.id);
+    const id = await reel(service, creator.user.id);
     expect(await post(`/api/media/${id}/comments`, creator, payload)).toMatchObject({
       status: 400,
       body: { error },
@@ -177,7 +177,7 @@ describe('comments', () => {
 
   it('likes and dislikes per account: again takes it back, the other replaces it', async () => {
     const creator = await account(service);
-    const id = reel(service, creator.user.id);
+    const id = await reel(service, creator.user.id);
     const posted = await post(`/api/media/${id}/comments`, creator, { text: 'First!' });
     const commentId = (posted.body.comment as { id: string }).id;
     const fan = await account(service);
@@ -217,7 +217,7 @@ describe('comments', () => {
 describe('views', () => {
   it('count once per viewer, video and Indian calendar day', async () => {
     const creator = await account(service);
-    const id = reel(service, creator.user.id, { views: 100 });
+    const id = await reel(service, creator.user.id, { views: 100 });
     const viewer = await account(service);
 
     expect((await post(`/api/media/${id}/view`, viewer)).body).toEqual({
@@ -242,24 +242,22 @@ describe('views', () => {
     // 23:59 and 00:01 in India are different days; 18:00 and 18:20 UTC are too.
     const key = userViewerKey('u_day');
     const at = (iso: string) =>
-      recordView(service.ctx.db, { mediaId: id, viewerKey: key, userId: null, at: new Date(iso) });
-    expect(at('2026-03-01T18:29:00Z').counted).toBe(true);
-    expect(at('2026-03-01T10:00:00Z').counted).toBe(false);
-    expect(at('2026-03-01T18:31:00Z').counted).toBe(true);
+      recordView(service.ctx.sql, { mediaId: id, viewerKey: key, userId: null, at: new Date(iso) });
+    expect((await at('2026-03-01T18:29:00Z')).counted).toBe(true);
+    expect((await at('2026-03-01T10:00:00Z')).counted).toBe(false);
+    expect((await at('2026-03-01T18:31:00Z')).counted).toBe(true);
     expect(indianDay(new Date('2026-03-01T18:31:00Z'))).toBe('2026-03-02');
   });
 
   it('are not stored with the guest’s address', async () => {
     const creator = await account(service);
-    const id = reel(service, creator.user.id);
+    const id = await reel(service, creator.user.id);
     await call(service, {
       method: 'POST',
       url: `/api/media/${id}/view`,
       remoteAddress: '203.0.113.9',
     });
-    const keys = service.ctx.db
-      .prepare<[], { viewer_key: string }>('SELECT viewer_key FROM media_views')
-      .all();
+    const keys = await service.ctx.sql.selectFrom('media_views').select('viewer_key').execute();
     expect(keys).toHaveLength(1);
     expect(keys[0]?.viewer_key).toMatch(/^g:[0-9a-f]{32}$/);
     expect(JSON.stringify(keys)).not.toContain('203.0.113.9');
@@ -269,7 +267,7 @@ describe('views', () => {
 describe('engagement reports', () => {
   it('accept one per user, video and launch window, capped at the video’s duration', async () => {
     const creator = await account(service);
-    const id = reel(service, creator.user.id, { duration: 10 });
+    const id = await reel(service, creator.user.id, { duration: 10 });
     const viewer = await account(service);
     const report = (body: object, who = viewer) => post(`/api/media/${id}/engagement`, who, body);
 
@@ -292,16 +290,16 @@ describe('engagement reports', () => {
       recorded: true,
       watchedDuration: 6.5,
     });
-    expect(findMedia(service.ctx.db, id)).toMatchObject({
+    expect(await findMedia(service.ctx.sql, id)).toMatchObject({
       watch_seconds: 16.5,
       engagement_reports: 2,
     });
 
-    const media = findMedia(service.ctx.db, id);
+    const media = await findMedia(service.ctx.sql, id);
     if (media === null) throw new Error('missing');
     const later = new Date(Date.now() + LAUNCH_WINDOW_MS + 1000);
     expect(
-      recordEngagement(service.ctx.db, {
+      await recordEngagement(service.ctx.sql, {
         media,
         userId: viewer.user.id,
         watchedDuration: 7,
@@ -344,7 +342,7 @@ describe('engagement reports', () => {
   ])('with %s', async (_name, body, status, answer) => {
     const creator = await account(service);
     // Without a known duration the report's total is the cap.
-    const id = reel(service, creator.user.id, { duration: 0 });
+    const id = await reel(service, creator.user.id, { duration: 0 });
     const result = await post(`/api/media/${id}/engagement`, creator, body);
     expect(result.status).toBe(status);
     expect(result.body).toEqual(answer);
@@ -354,7 +352,7 @@ describe('engagement reports', () => {
 describe('shares', () => {
   it('count every share', async () => {
     const creator = await account(service);
-    const id = reel(service, creator.user.id);
+    const id = await reel(service, creator.user.id);
     expect((await post(`/api/media/${id}/share`, creator)).body).toEqual({ shares: 1 });
     expect((await post(`/api/media/${id}/share`, creator)).body).toEqual({ shares: 2 });
   });
@@ -364,10 +362,12 @@ describe('one video', () => {
   it('shows a published video to anyone and an unfinished one only to its creator', async () => {
     const creator = await account(service);
     const stranger = await account(service);
-    const processing = insertMedia(service.ctx.db, {
-      authorId: creator.user.id,
-      caption: 'soon',
-    }).id;
+    const processing = (
+      await insertMedia(service.ctx.sql, {
+        authorId: creator.user.id,
+        caption: 'soon',
+      })
+    ).id;
     expect(
       (await call(service, { url: `/api/media/watch/${processing}`, headers: creator.headers }))
         .body.media,
@@ -387,7 +387,7 @@ describe('one video', () => {
   it('lets only the creator edit the sponsor card and delete the video', async () => {
     const creator = await account(service);
     const stranger = await account(service);
-    const id = reel(service, creator.user.id, { caption: 'Old caption' });
+    const id = await reel(service, creator.user.id, { caption: 'Old caption' });
     const patch = (who: Account, payload: object) =>
       call(service, { method: 'PATCH', url: `/api/media/${id}`, headers: who.headers, payload });
 
@@ -416,7 +416,7 @@ describe('one video', () => {
       (await call(service, { method: 'DELETE', url: `/api/media/${id}`, headers: creator.headers }))
         .body,
     ).toEqual({ success: true });
-    expect(findMedia(service.ctx.db, id)).toBeNull();
+    expect(await findMedia(service.ctx.sql, id)).toBeNull();
   });
 });
 
@@ -425,8 +425,8 @@ describe('top creators', () => {
     const big = await account(service, { name: 'Big Creator' });
     const small = await account(service, { name: 'Small Creator' });
     const silent = await account(service, { name: 'No Reels' });
-    reel(service, big.user.id, { views: 5 });
-    reel(service, small.user.id, { views: 50 });
+    await reel(service, big.user.id, { views: 5 });
+    await reel(service, small.user.id, { views: 50 });
     const fans = await Promise.all([account(service), account(service)]);
     for (const fan of fans) await post(`/api/users/${big.user.id}/follow`, fan);
     await post(`/api/users/${silent.user.id}/follow`, fans[0]);

@@ -25,27 +25,18 @@ const act = (who: Account, userId: string, action: string) =>
   });
 
 function reports() {
-  return service.ctx.db
-    .prepare<
-      [],
-      {
-        reporter_id: string;
-        target_type: string;
-        target_id: string;
-        reason: string;
-        status: string;
-      }
-    >(
-      'SELECT reporter_id, target_type, target_id, reason, status FROM moderation_reports ORDER BY created_at',
-    )
-    .all();
+  return service.ctx.sql
+    .selectFrom('moderation_reports')
+    .select(['reporter_id', 'target_type', 'target_id', 'reason', 'status'])
+    .orderBy('created_at')
+    .execute();
 }
 
 describe('reports', () => {
   it('files a report of a video, a post and an account for the operators’ queue', async () => {
     const creator = await account(service);
     const viewer = await account(service);
-    const id = reel(service, creator.user.id);
+    const id = await reel(service, creator.user.id);
 
     for (const payload of [
       { mediaId: id, reason: 'Copyright / IP Violation' },
@@ -59,7 +50,7 @@ describe('reports', () => {
         reportId: expect.stringMatching(/^r_/) as string,
       });
     }
-    expect(reports()).toEqual([
+    expect(await reports()).toEqual([
       {
         reporter_id: viewer.user.id,
         target_type: 'MEDIA',
@@ -87,11 +78,11 @@ describe('reports', () => {
   it('keeps one report per person and thing; reporting again updates the reason', async () => {
     const creator = await account(service);
     const viewer = await account(service);
-    const id = reel(service, creator.user.id);
+    const id = await reel(service, creator.user.id);
     const first = await report(viewer, { mediaId: id, reason: 'Inappropriate Content' });
     const again = await report(viewer, { mediaId: id, reason: 'Spam / Misleading Content' });
     expect(again.body.reportId).toBe(first.body.reportId);
-    expect(reports()).toMatchObject([{ reason: 'Spam / Misleading Content' }]);
+    expect(await reports()).toMatchObject([{ reason: 'Spam / Misleading Content' }]);
   });
 
   it.each([
@@ -124,12 +115,12 @@ describe('reports', () => {
       const me = await account(service);
       const body: object =
         payload === 'own-video'
-          ? { mediaId: reel(service, me.user.id), reason: 'Spam / Misleading Content' }
+          ? { mediaId: await reel(service, me.user.id), reason: 'Spam / Misleading Content' }
           : payload === 'self'
             ? { targetId: me.user.id, reason: 'Spam / Misleading Content' }
             : payload;
       expect(await report(me, body)).toMatchObject({ status, body: { error } });
-      expect(reports()).toEqual([]);
+      expect(await reports()).toEqual([]);
     },
   );
 });
@@ -138,7 +129,7 @@ describe('mute and block', () => {
   it('muting hides the account’s reels from the muter only, until unmuted', async () => {
     const viewer = await account(service);
     const creator = await account(service);
-    reel(service, creator.user.id);
+    await reel(service, creator.user.id);
     expect((await act(viewer, creator.user.id, 'mute')).body).toEqual({
       success: true,
       action: 'mute',
@@ -152,13 +143,13 @@ describe('mute and block', () => {
   it('blocking ends follows both ways and stops following again', async () => {
     const viewer = await account(service);
     const creator = await account(service);
-    const id = reel(service, creator.user.id);
-    setFollow(service.ctx.db, viewer.user.id, creator.user.id, true);
-    setFollow(service.ctx.db, creator.user.id, viewer.user.id, true);
+    const id = await reel(service, creator.user.id);
+    await setFollow(service.ctx.sql, viewer.user.id, creator.user.id, true);
+    await setFollow(service.ctx.sql, creator.user.id, viewer.user.id, true);
 
     await act(creator, viewer.user.id, 'block');
-    expect(isFollowing(service.ctx.db, viewer.user.id, creator.user.id)).toBe(false);
-    expect(isFollowing(service.ctx.db, creator.user.id, viewer.user.id)).toBe(false);
+    expect(await isFollowing(service.ctx.sql, viewer.user.id, creator.user.id)).toBe(false);
+    expect(await isFollowing(service.ctx.sql, creator.user.id, viewer.user.id)).toBe(false);
     expect(
       await call(service, {
         method: 'POST',

@@ -14,8 +14,8 @@ afterEach(async () => {
 describe('media store', () => {
   it('gives a video its feed position only when it becomes READY, newest highest', async () => {
     const author = await createUser(service.ctx);
-    const ready = insertMedia(service.ctx.db, { authorId: author.id, status: 'READY' });
-    const upload = insertMedia(service.ctx.db, {
+    const ready = await insertMedia(service.ctx.sql, { authorId: author.id, status: 'READY' });
+    const upload = await insertMedia(service.ctx.sql, {
       authorId: author.id,
       caption: 'Rain\nsecond line',
     });
@@ -23,7 +23,7 @@ describe('media store', () => {
     expect(upload.feed_seq).toBeNull();
 
     const paths = publishPaths(service.ctx.config.dataDir, 'vid-1');
-    const published = markMediaStatus(service.ctx.db, upload.id, 'READY', {
+    const published = await markMediaStatus(service.ctx.sql, upload.id, 'READY', {
       videoUrl: paths.refs.playlist,
       thumbnailUrl: paths.refs.thumbnail,
       isHls: true,
@@ -37,8 +37,10 @@ describe('media store', () => {
     });
 
     // Staying READY keeps the position; failing keeps the reason.
-    expect(markMediaStatus(service.ctx.db, upload.id, 'READY')?.feed_seq).toBe(published?.feed_seq);
-    const failed = markMediaStatus(service.ctx.db, upload.id, 'FAILED', {
+    expect((await markMediaStatus(service.ctx.sql, upload.id, 'READY'))?.feed_seq).toBe(
+      published?.feed_seq,
+    );
+    const failed = await markMediaStatus(service.ctx.sql, upload.id, 'FAILED', {
       rejectionReason: 'The file could not be read.',
     });
     expect(toUploadRecord(failed!)).toMatchObject({
@@ -47,6 +49,6 @@ describe('media store', () => {
       title: 'Rain',
       videoUrl: '',
     });
-    expect(markMediaStatus(service.ctx.db, 'm_missing', 'READY')).toBeNull();
+    expect(await markMediaStatus(service.ctx.sql, 'm_missing', 'READY')).toBeNull();
   });
 });

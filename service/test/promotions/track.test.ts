@@ -36,7 +36,7 @@ describe('promotion tracking', () => {
   it('counts each event once by its id, from guests and signed-in viewers alike', async () => {
     const business = await account(service);
     const viewer = await account(service);
-    const id = livePromotion(service, business.user);
+    const id = await livePromotion(service, business.user);
     const impression = { actionType: 'IMPRESSION', eventId: eventId() };
 
     expect((await track(id, impression)).body).toEqual({ success: true, duplicate: false });
@@ -59,7 +59,7 @@ describe('promotion tracking', () => {
         })
       ).status,
     ).toBe(200);
-    expect(findPromotion(service.ctx.db, id)).toMatchObject({
+    expect(await findPromotion(service.ctx.sql, id)).toMatchObject({
       impressions: 3,
       current_impressions: 3,
       interactions: 0,
@@ -74,14 +74,14 @@ describe('promotion tracking', () => {
     ['PRODUCT_CLICK', 1, { product_clicks: 1 }],
   ])('%s counts an interaction and its own click', async (actionType, productIndex, counters) => {
     const business = await account(service);
-    const id = livePromotion(service, business.user, shop);
+    const id = await livePromotion(service, business.user, shop);
     const payload = {
       actionType,
       eventId: eventId(),
       ...(productIndex === undefined ? {} : { productIndex }),
     };
     expect((await track(id, payload)).status).toBe(200);
-    expect(findPromotion(service.ctx.db, id)).toMatchObject({
+    expect(await findPromotion(service.ctx.sql, id)).toMatchObject({
       interactions: 1,
       impressions: 0,
       ...counters,
@@ -116,7 +116,7 @@ describe('promotion tracking', () => {
     ],
   ])('refuses %s', async (_name, payload, status, error) => {
     const business = await account(service);
-    const id = livePromotion(service, business.user, shop);
+    const id = await livePromotion(service, business.user, shop);
     expect(await track(id, { eventId: eventId(), ...payload })).toMatchObject({
       status,
       body: { error },
@@ -125,17 +125,17 @@ describe('promotion tracking', () => {
 
   it('completes the promotion when the bought views are delivered', async () => {
     const business = await account(service);
-    const id = livePromotion(service, business.user, { targetImpressions: 2 });
+    const id = await livePromotion(service, business.user, { targetImpressions: 2 });
     await track(id, { actionType: 'IMPRESSION', eventId: eventId() });
-    expect(findPromotion(service.ctx.db, id)?.status).toBe('LIVE');
+    expect((await findPromotion(service.ctx.sql, id))?.status).toBe('LIVE');
     await track(id, { actionType: 'IMPRESSION', eventId: eventId() });
-    expect(findPromotion(service.ctx.db, id)).toMatchObject({
+    expect(await findPromotion(service.ctx.sql, id)).toMatchObject({
       status: 'COMPLETED',
       current_impressions: 2,
     });
     // A card still on someone's screen may send one more; it is lifetime reach only.
     await track(id, { actionType: 'IMPRESSION', eventId: eventId() });
-    expect(findPromotion(service.ctx.db, id)).toMatchObject({
+    expect(await findPromotion(service.ctx.sql, id)).toMatchObject({
       current_impressions: 2,
       impressions: 3,
     });
@@ -143,9 +143,9 @@ describe('promotion tracking', () => {
 
   it('never counts impressions of a test pre-roll', async () => {
     const business = await account(service);
-    const id = livePromotion(service, business.user, { isTestPreroll: true });
+    const id = await livePromotion(service, business.user, { isTestPreroll: true });
     expect((await track(id, { actionType: 'IMPRESSION', eventId: eventId() })).status).toBe(200);
-    expect(findPromotion(service.ctx.db, id)).toMatchObject({
+    expect(await findPromotion(service.ctx.sql, id)).toMatchObject({
       impressions: 0,
       current_impressions: 0,
     });
@@ -157,7 +157,7 @@ describe('promotion tracking', () => {
     ['REJECTED', 409, 'This promotion is not running.'],
   ] as const)('refuses events for a %s promotion', async (status, code, error) => {
     const business = await account(service);
-    const id = livePromotion(service, business.user, { status });
+    const id = await livePromotion(service, business.user, { status });
     expect(await track(id, { actionType: 'IMPRESSION', eventId: eventId() })).toMatchObject({
       status: code,
       body: { error },

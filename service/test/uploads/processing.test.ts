@@ -113,7 +113,7 @@ describe.skipIf(!hasFfmpeg)('processing with ffmpeg', () => {
     expect(master).toContain('RESOLUTION=360x640');
     expect(readdirSync(paths.dir).some((name) => name.endsWith('.ts'))).toBe(true);
     expect(detectContentType(readFileSync(paths.thumbnail))?.mime).toBe('image/jpeg');
-    expect(findMedia(service.ctx.db, intent.media.id)).toMatchObject({
+    expect(await findMedia(service.ctx.sql, intent.media.id)).toMatchObject({
       status: 'READY',
       video_url: `cdn://korvessa/${intent.videoId}/playlist.m3u8`,
       thumbnail_url: `cdn://korvessa/${intent.videoId}/thumbnail.jpg`,
@@ -132,7 +132,7 @@ describe.skipIf(!hasFfmpeg)('processing with ffmpeg', () => {
     await complete(service, who, intent.media.id);
     const video = await hostOf(service).waitForVideo(intent.videoId);
     expect(video.state).toBe('FAILED');
-    expect(findMedia(service.ctx.db, intent.media.id)).toMatchObject({
+    expect(await findMedia(service.ctx.sql, intent.media.id)).toMatchObject({
       status: 'FAILED',
       rejection_reason: 'Your video could not be processed. Please upload another file.',
     });

@@ -44,10 +44,12 @@ describe('POST /api/upload/intent', () => {
   it('creates a processing media row and a signed host video', async () => {
     const who = await account(service);
     const bytes = fakeMp4(4000);
+    const before = Math.floor(Date.now() / 1000);
     const response = await requestIntent(service, who, bytes, {
       sponsorName: 'Chai Point',
       ctaUrl: 'https://example.com/menu',
     });
+    const after = Math.floor(Date.now() / 1000);
     expect(response.statusCode).toBe(200);
     const intent = response.json<{
       libraryId: string;
@@ -56,9 +58,10 @@ describe('POST /api/upload/intent', () => {
       media: Record<string, unknown>;
     }>();
     expect(intent.libraryId).toBe(hostOf(service).settings.libraryId);
-    expect(intent.expirationTime).toBe(
-      Math.floor(Date.now() / 1000) + hostOf(service).settings.authorizationSeconds,
-    );
+    // Signed for the authorisation's length from the moment it was given.
+    const lasts = hostOf(service).settings.authorizationSeconds;
+    expect(intent.expirationTime).toBeGreaterThanOrEqual(before + lasts);
+    expect(intent.expirationTime).toBeLessThanOrEqual(after + lasts);
     expect(intent.media).toMatchObject({
       authorId: who.id,
       status: 'PROCESSING',
@@ -69,7 +72,7 @@ describe('POST /api/upload/intent', () => {
       ctaUrl: 'https://example.com/menu',
       uploaded: false,
     });
-    const row = findMedia(service.ctx.db, intent.media.id as string);
+    const row = await findMedia(service.ctx.sql, intent.media.id as string);
     expect(row).toMatchObject({ host_video_id: intent.videoId, file_hash: digest(bytes) });
   });
 
@@ -134,6 +137,14 @@ describe('POST /api/upload/intent', () => {
 });
 
 describe('duplicates', () => {
+  it('lets one of several intents for the same file sent at once through', async () => {
+    const who = await account(service);
+    const bytes = fakeMp4(3100);
+    const answers = await Promise.all([1, 2, 3, 4].map(() => requestIntent(service, who, bytes)));
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409, 409, 409]);
+    expect((await statusList(service, who)).uploads).toHaveLength(1);
+  });
+
   it('refuses a file the account is uploading or has posted, and allows it after a failure', async () => {
     const who = await account(service);
     const bytes = fakeMp4(3000);
@@ -201,7 +212,7 @@ describe('status moves', () => {
     expect(video.state).toBe('READY');
     expect(existsSync(publishPaths(service.ctx.config.dataDir, intent.videoId).mp4)).toBe(true);
     expect((await statusList(service, who)).uploads[0]).toMatchObject({ status: 'READY' });
-    const row = findMedia(service.ctx.db, intent.media.id);
+    const row = await findMedia(service.ctx.sql, intent.media.id);
     expect(row).toMatchObject({
       status: 'READY',
       video_url: `cdn://korvessa/${intent.videoId}/play_720p.mp4`,
@@ -281,14 +292,14 @@ describe('POST /api/media/uploads/:id/complete', () => {
     hostOf(service).holdProcessing();
     const answers = await Promise.all([1, 2, 3].map(() => complete(service, who, intent.media.id)));
     expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
-    expect(hostOf(service).video(intent.videoId)?.state).toBe('QUEUED');
+    expect((await hostOf(service).video(intent.videoId))?.state).toBe('QUEUED');
     hostOf(service).releaseProcessing();
     await hostOf(service).processingIdle();
-    const published = findMedia(service.ctx.db, intent.media.id);
+    const published = await findMedia(service.ctx.sql, intent.media.id);
     expect((await complete(service, who, intent.media.id)).json()).toMatchObject({
       media: { status: 'READY', uploaded: true },
     });
-    expect(findMedia(service.ctx.db, intent.media.id)?.feed_seq).toBe(published?.feed_seq);
+    expect((await findMedia(service.ctx.sql, intent.media.id))?.feed_seq).toBe(published?.feed_seq);
   });
 
   it('answers 500 once when told to, and the repeated confirmation then succeeds', async () => {
@@ -299,7 +310,7 @@ describe('POST /api/media/uploads/:id/complete', () => {
     const runtime = uploadsRuntimeOf(service.ctx);
     runtime.failingCompletions = 1;
     expect((await complete(service, who, intent.media.id)).statusCode).toBe(500);
-    expect(hostOf(service).video(intent.videoId)?.state).toBe('AWAITING');
+    expect((await hostOf(service).video(intent.videoId))?.state).toBe('AWAITING');
     expect((await complete(service, who, intent.media.id)).statusCode).toBe(200);
     expect(runtime.completionRequests.get(intent.media.id)).toBe(2);
   });
@@ -333,7 +344,7 @@ describe('POST /api/media/uploads/:id/retry', () => {
     const who = await account(service);
     const bad = Buffer.concat([TINY_PNG, Buffer.from('x')]);
     const failed = await publish(who, bad);
-    expect(findMedia(service.ctx.db, failed.media.id)?.status).toBe('FAILED');
+    expect((await findMedia(service.ctx.sql, failed.media.id))?.status).toBe('FAILED');
 
     const replacement = fakeMp4(7000);
     const response = await retry(who, failed.media.id, replacement);
@@ -352,7 +363,7 @@ describe('POST /api/media/uploads/:id/retry', () => {
     await sendFile(service, { ...failed, ...again }, replacement);
     expect((await complete(service, who, failed.media.id)).statusCode).toBe(200);
     await hostOf(service).waitForVideo(again.videoId);
-    expect(findMedia(service.ctx.db, failed.media.id)).toMatchObject({
+    expect(await findMedia(service.ctx.sql, failed.media.id)).toMatchObject({
       status: 'READY',
       duration: 6,
       width: 720,

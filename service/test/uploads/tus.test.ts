@@ -59,7 +59,7 @@ describe('upload authorisation at /tusupload', () => {
     const created = await tusCreate(service, tamper(grant, other), 1000);
     expect(created.status).toBe(401);
     expect(created.url).toBeNull();
-    expect(hostOf(service).video(grant.videoId)?.upload_id).toBeNull();
+    expect((await hostOf(service).video(grant.videoId))?.upload_id).toBeNull();
   });
 
   it('refuses requests without the authorisation headers', async () => {
@@ -182,7 +182,7 @@ describe('resuming from the host’s offset', () => {
       [0, 120_000],
       [120_000, 180_000],
     ]);
-    const video = hostOf(service).video(grant.videoId);
+    const video = await hostOf(service).video(grant.videoId);
     expect(video?.received_bytes).toBe(size);
     expect(video?.arrived_at).not.toBeNull();
   });
@@ -213,7 +213,7 @@ describe('resuming from the host’s offset', () => {
       });
       upload.start();
     });
-    expect(hostOf(service).video(grant.videoId)?.received_bytes).toBe(pieceSize);
+    expect((await hostOf(service).video(grant.videoId))?.received_bytes).toBe(pieceSize);
 
     await new Promise<void>((resolve, reject) => {
       const upload = new tus.Upload(bytes, {

@@ -30,14 +30,16 @@ describe('the plain trending list', () => {
     service = await startTestService();
     const creator = await account(service);
     const business = await account(service, { name: 'Chai Point', accountType: 'BUSINESS' });
-    for (let index = 0; index < 10; index += 1) reel(service, creator.user.id);
-    const older = livePromotion(service, business.user, {
+    for (let index = 0; index < 10; index += 1) await reel(service, creator.user.id);
+    const older = await livePromotion(service, business.user, {
       mediaType: 'VIDEO',
       mediaUrl: 'cdn://korvessa/p1/playlist.m3u8',
       liveAt: '2026-01-01T00:00:00.000Z',
     });
-    const image = livePromotion(service, business.user, { liveAt: '2026-01-02T00:00:00.000Z' });
-    const playable = livePromotion(service, business.user, {
+    const image = await livePromotion(service, business.user, {
+      liveAt: '2026-01-02T00:00:00.000Z',
+    });
+    const playable = await livePromotion(service, business.user, {
       mediaType: 'VIDEO',
       mediaUrl: 'https://ads.example.in/chai.mp4',
       liveAt: '2026-01-03T00:00:00.000Z',
@@ -54,12 +56,15 @@ describe('the plain trending list', () => {
     service = await startTestService();
     const creator = await account(service);
     const business = await account(service);
-    for (let index = 0; index < 5; index += 1) reel(service, creator.user.id);
-    const first = livePromotion(service, business.user, {
+    for (let index = 0; index < 5; index += 1) await reel(service, creator.user.id);
+    const first = await livePromotion(service, business.user, {
       mediaType: 'VIDEO',
       mediaUrl: 'cdn://korvessa/p1/play_720p.mp4',
     });
-    livePromotion(service, business.user, { mediaType: 'VIDEO', mediaUrl: 'http://a.in/b.mp4' });
+    await livePromotion(service, business.user, {
+      mediaType: 'VIDEO',
+      mediaUrl: 'http://a.in/b.mp4',
+    });
     const plain = await feed(service, '/api/media/trending');
     expect(sponsored(plain.media)).toEqual([first]);
   });
@@ -78,8 +83,8 @@ describe('the demo world', () => {
     service = await startTestService({ seed: 'demo' });
     const world = service.world!;
     expect(world.watch.preroll).toBeNull();
-    const preroll = addPreroll(
-      service.ctx.db,
+    const preroll = await addPreroll(
+      service.ctx.sql,
       world.users.business,
       'https://ads.example.in/chai/evening.mp4',
       world.media.samples.clips[PREROLL_CLIP]!.thumbnail,

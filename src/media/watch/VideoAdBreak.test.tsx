@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupMsw } from '../../test/msw';
 import { VideoAdBreak } from './VideoAdBreak';
+import { STATE_WAIT } from '../../test/waits';
 
 const server = setupMsw();
 
@@ -99,7 +100,7 @@ describe('VideoAdBreak', () => {
     video.playTo(5);
     await userEvent.click(screen.getByRole('button', { name: 'Skip Ad' }));
     expect(onFinish).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await vi.waitFor(() => expect(requests).toHaveLength(1), STATE_WAIT);
     expect(requests[0]).toMatchObject({ promotionId: 'promo-live', actionType: 'IMPRESSION' });
     expect((requests[0] as { eventId: string }).eventId).toMatch(/^[0-9a-f]{32}$/);
   });

@@ -10,6 +10,7 @@ import {
   installFakeIntersectionObserver,
   observedMargin,
   reportIntersection,
+  untilObserved,
 } from '../../test/intersection';
 import type { FeedEntry, MediaItem, SponsoredItem } from '../records';
 import { WatchPage } from './WatchPage';
@@ -217,6 +218,7 @@ describe('more recommendations', () => {
     render(<WatchPage {...props()} />);
     const more = await screen.findByRole('button', { name: 'Load more videos' });
     const sentinel = more.parentElement!;
+    await untilObserved(() => sentinel);
     expect(observedMargin(sentinel)).toBe('300px');
     act(() => reportIntersection(sentinel, 1));
     await waitFor(() => expect(recommendationTitles()).toEqual(['Video r1', 'Video r2']));

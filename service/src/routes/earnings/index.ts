@@ -8,14 +8,14 @@ import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
 import { accruePoints } from './accrual';
 import { seedEarnings } from './demo';
 import { earningsMigrations } from './migrations';
-import { startSettlementSchedule } from './schedule';
+import { scheduleSettlementCheck } from './schedule';
 import { partnerStats } from './stats';
 import { paiseFromRupees, requestWithdrawal, walletHistory } from './wallet';
 
 export { accruePoints } from './accrual';
 export { poolFor, saveSetting, setting, settleMonth, type SettlementResult } from './pools';
 export { pointRules, savePointRule, toRuleRecord } from './rules';
-export { settlementTick } from './schedule';
+export { SETTLEMENT_QUEUE, settlementTick } from './schedule';
 export {
   approveWithdrawal,
   rejectWithdrawal,
@@ -82,11 +82,7 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
     return walletHistory(ctx.sql, user.id, request.query.page ?? 1, request.query.limit ?? 20);
   });
 
-  let stop: (() => void) | null = null;
-  app.addHook('onReady', () => {
-    stop = startSettlementSchedule(ctx);
-  });
-  app.addHook('onClose', () => stop?.());
+  scheduleSettlementCheck(ctx);
 }
 
 export const earningsModule: ServiceModule = {

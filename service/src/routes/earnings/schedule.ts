@@ -1,14 +1,12 @@
-// The hourly settlement check. It runs in this process on a timer until the
-// jobs facility is on this branch; `settlementTick` is the one thing to move
-// there (one job, hourly, any single worker).
+// The hourly settlement check, a recurring job: whichever process takes it
+// sweeps new activity into points and settles the month that just closed.
 
 import type { ServiceContext } from '../../module';
 import { accruePoints } from './accrual';
 import { settleMonth } from './pools';
 import { shiftPeriod } from './time';
 
-const HOUR_MS = 60 * 60_000;
-const FIRST_CHECK_MS = 60_000;
+export const SETTLEMENT_QUEUE = 'settlement-check';
 
 /**
  * Sweeps new activity into points and, once the month has closed (00:00 UTC
@@ -28,24 +26,8 @@ export async function settlementTick(ctx: ServiceContext, now: Date = new Date()
   ctx.log.info({ period: closed, newCredits: result.newCredits }, 'month settled');
 }
 
-/** Starts the timer; the returned function stops it. */
-export function startSettlementSchedule(ctx: ServiceContext): () => void {
-  let running = false;
-  const run = () => {
-    if (running) return;
-    running = true;
-    settlementTick(ctx)
-      .catch((error: unknown) => ctx.log.error({ err: error }, 'settlement check failed'))
-      .finally(() => {
-        running = false;
-      });
-  };
-  const first = setTimeout(run, FIRST_CHECK_MS);
-  const hourly = setInterval(run, HOUR_MS);
-  first.unref();
-  hourly.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(hourly);
-  };
+/** The hourly check on the jobs facility: one run per hour on whichever process is first. */
+export function scheduleSettlementCheck(ctx: ServiceContext): void {
+  ctx.jobs.define(SETTLEMENT_QUEUE, () => settlementTick(ctx), { retryLimit: 3 });
+  ctx.jobs.every(SETTLEMENT_QUEUE, 3600);
 }

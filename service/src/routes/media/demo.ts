@@ -1,6 +1,7 @@
 // The demo world's media: creators, reels on real (sample) video, follows,
 // likes, saves and comments, so a fresh database has a living feed.
 
+import { withTransaction } from '../../db/transaction';
 import type { ServiceContext } from '../../module';
 import type { DemoWorld } from '../../seed/world';
 import { insertUser, type NewUser, type UserRow } from '../users/store';
@@ -425,7 +426,7 @@ export async function seedMedia(ctx: ServiceContext, world: DemoWorld): Promise<
 
   const now = Date.now();
   const reels: Record<string, string> = {};
-  const seedAll = ctx.db.transaction(() => {
+  await withTransaction(ctx.sql, async (trx) => {
     for (const reel of [...REELS].sort((a, b) => b.hoursAgo - a.hoursAgo)) {
       const createdAt = new Date(now - reel.hoursAgo * HOUR).toISOString();
       const base = {
@@ -441,28 +442,32 @@ export async function seedMedia(ctx: ServiceContext, world: DemoWorld): Promise<
         ...(reel.sponsor ?? {}),
       };
       if (reel.format === 'youtube') {
-        reels[reel.key] = insertMedia(ctx.db, {
-          ...base,
-          mediaType: 'youtube_embed',
-          youtubeVideoId: reel.clip,
-          aspectRatio: '16:9',
-          duration: reel.seconds ?? 0,
-        }).id;
+        reels[reel.key] = (
+          await insertMedia(trx, {
+            ...base,
+            mediaType: 'youtube_embed',
+            youtubeVideoId: reel.clip,
+            aspectRatio: '16:9',
+            duration: reel.seconds ?? 0,
+          })
+        ).id;
         continue;
       }
       const clip = samples.clips[reel.clip];
       if (clip === undefined) throw new Error(`No sample clip named ${reel.clip}.`);
       const hls = reel.format === 'hls' && clip.playlist !== null;
-      reels[reel.key] = insertMedia(ctx.db, {
-        ...base,
-        videoUrl: hls && clip.playlist !== null ? clip.playlist : clip.mp4,
-        isHls: hls,
-        thumbnailUrl: clip.thumbnail,
-        duration: clip.duration,
-        aspectRatio: '9:16',
-        width: 720,
-        height: 1280,
-      }).id;
+      reels[reel.key] = (
+        await insertMedia(trx, {
+          ...base,
+          videoUrl: hls && clip.playlist !== null ? clip.playlist : clip.mp4,
+          isHls: hls,
+          thumbnailUrl: clip.thumbnail,
+          duration: clip.duration,
+          aspectRatio: '9:16',
+          width: 720,
+          height: 1280,
+        })
+      ).id;
     }
 
     const { viewer, unverified, business } = world.users;
@@ -478,7 +483,7 @@ export async function seedMedia(ctx: ServiceContext, world: DemoWorld): Promise<
       [business, [asha, creators.kabir]],
     ];
     for (const [follower, followees] of follows) {
-      for (const followee of followees) setFollow(ctx.db, follower.id, followee.id, true);
+      for (const followee of followees) await setFollow(trx, follower.id, followee.id, true);
     }
 
     const id = (key: string) => {
@@ -486,13 +491,13 @@ export async function seedMedia(ctx: ServiceContext, world: DemoWorld): Promise<
       if (value === undefined) throw new Error(`No demo reel ${key}.`);
       return value;
     };
-    toggleLike(ctx.db, id('kabirDosa'), viewer.id);
-    toggleLike(ctx.db, id('ashaMonsoon'), viewer.id);
-    toggleSave(ctx.db, id('lakshmiMonsoon'), viewer.id);
+    await toggleLike(trx, id('kabirDosa'), viewer.id);
+    await toggleLike(trx, id('ashaMonsoon'), viewer.id);
+    await toggleSave(trx, id('lakshmiMonsoon'), viewer.id);
 
     const at = (hoursAgo: number) => new Date(now - hoursAgo * HOUR).toISOString();
-    const first = addComment(
-      ctx.db,
+    const first = await addComment(
+      trx,
       {
         mediaId: id('kabirDosa'),
         authorId: asha.id,
@@ -500,8 +505,8 @@ export async function seedMedia(ctx: ServiceContext, world: DemoWorld): Promise<
       },
       at(1.5),
     );
-    addComment(
-      ctx.db,
+    await addComment(
+      trx,
       {
         mediaId: id('kabirDosa'),
         authorId: creators.kabir.id,
@@ -510,15 +515,15 @@ export async function seedMedia(ctx: ServiceContext, world: DemoWorld): Promise<
       },
       at(1.2),
     );
-    addComment(
-      ctx.db,
+    await addComment(
+      trx,
       { mediaId: id('kabirDosa'), authorId: viewer.id, text: 'Going this Sunday 🙌' },
       at(0.8),
     );
-    reactToComment(ctx.db, first.id, viewer.id, 'LIKE');
-    reactToComment(ctx.db, first.id, creators.meera.id, 'LIKE');
-    addComment(
-      ctx.db,
+    await reactToComment(trx, first.id, viewer.id, 'LIKE');
+    await reactToComment(trx, first.id, creators.meera.id, 'LIKE');
+    await addComment(
+      trx,
       {
         mediaId: id('ashaMonsoon'),
         authorId: creators.lakshmi.id,
@@ -526,8 +531,8 @@ export async function seedMedia(ctx: ServiceContext, world: DemoWorld): Promise<
       },
       at(0.5),
     );
-    addComment(
-      ctx.db,
+    await addComment(
+      trx,
       {
         mediaId: id('meeraTemple'),
         authorId: viewer.id,
@@ -536,7 +541,6 @@ export async function seedMedia(ctx: ServiceContext, world: DemoWorld): Promise<
       at(2),
     );
   });
-  seedAll();
 
   world.media = { creators, reels, samples, hls: samples.hls };
 }

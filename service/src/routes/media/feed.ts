@@ -3,17 +3,19 @@
 // position, so it never shifts or repeats a later page; it shows up on the
 // next first page.
 
-import type { Db } from '../../db/database';
+import type { MediaItem } from '../../../../contract/schemas/feed';
+import type { Sql } from '../../db/sql';
 import { httpError } from '../../errors';
 import {
   deliverablePromotions,
   findBusinessProfile,
   toSponsoredItem,
+  type BusinessProfileRow,
   type PromotionRow,
   type SponsoredItem,
 } from '../promotions/store';
 import type { UrlResolver } from '../../video-host/cdnPaths';
-import type { MediaRow, MediaStatus, MediaType } from './store';
+import type { MediaRow } from './store';
 
 /** A media row with its author's public fields. */
 export interface FeedRow extends MediaRow {
@@ -23,10 +25,25 @@ export interface FeedRow extends MediaRow {
   author_verified: 0 | 1;
 }
 
-export const FEED_SELECT = `
-  SELECT m.*, u.name AS author_name, u.username AS author_username,
-         u.profile_picture AS author_picture, u.verified AS author_verified
-  FROM media m JOIN users u ON u.id = m.author_id`;
+/** Videos with their authors' public fields. */
+export function feedSelect(db: Sql) {
+  return db
+    .selectFrom('media as m')
+    .innerJoin('users as u', 'u.id', 'm.author_id')
+    .selectAll('m')
+    .select([
+      'u.name as author_name',
+      'u.username as author_username',
+      'u.profile_picture as author_picture',
+      'u.verified as author_verified',
+    ]);
+}
+
+/** One video with its author, or null. */
+export async function findFeedRow(db: Sql, id: string): Promise<FeedRow | null> {
+  const row = await feedSelect(db).where('m.id', '=', id).executeTakeFirst();
+  return (row as FeedRow | undefined) ?? null;
+}
 
 export interface ViewerState {
   liked: boolean;
@@ -34,40 +51,8 @@ export interface ViewerState {
   followingCreator: boolean;
 }
 
-/** A video as the feeds and the watch page answer it. */
-export interface MediaItem {
-  id: string;
-  authorId: string;
-  creatorName: string;
-  creatorUsername: string;
-  creatorAvatarUrl?: string;
-  creatorVerified: boolean;
-  caption: string;
-  title: string;
-  category: string;
-  location: string;
-  videoUrl: string;
-  mediaType: MediaType;
-  youtubeVideoId?: string;
-  posterUrl?: string;
-  isHls: boolean;
-  duration: number;
-  aspectRatio: string;
-  createdAt: string;
-  views: number;
-  likes: number;
-  comments: number;
-  shares: number;
-  saves: number;
-  status: MediaStatus;
-  sponsorName?: string;
-  ctaText?: string;
-  ctaUrl?: string;
-  productImageUrl?: string;
-  likedByCurrentUser?: boolean;
-  savedByCurrentUser?: boolean;
-  followingCreator?: boolean;
-}
+/** A video as the feeds and the watch page answer it (the wire record). */
+export type { MediaItem };
 
 /** `state` is the signed-in viewer's own state; guests get counts only. */
 export function toMediaItem(
@@ -169,42 +154,50 @@ export interface FeedPage {
   nextCursor: string | null;
 }
 
-export function queryFeed(db: Db, query: FeedQuery): FeedPage {
+export async function queryFeed(db: Sql, query: FeedQuery): Promise<FeedPage> {
   const start = query.cursor ? decodeCursor(query.cursor) : null;
-  const conditions = ["m.status = 'READY'", 'm.feed_seq IS NOT NULL'];
-  const params: Record<string, string | number> = { limit: query.limit + 1 };
-  if (start !== null) {
-    conditions.push('m.feed_seq < @before');
-    params.before = start.before;
-  }
-  if (query.category) {
-    conditions.push('m.category = @category');
-    params.category = query.category;
-  }
+  let select = feedSelect(db).where('m.status', '=', 'READY').where('m.feed_seq', 'is not', null);
+  if (start !== null) select = select.where('m.feed_seq', '<', start.before);
+  if (query.category) select = select.where('m.category', '=', query.category);
   if (query.creatorUsername) {
-    conditions.push('u.username = @creator');
-    params.creator = query.creatorUsername.trim().toLowerCase();
+    select = select.where('u.username', '=', query.creatorUsername.trim().toLowerCase());
   }
-  if (query.featured === true) conditions.push('m.featured = 1');
-  if (query.viewerId !== null) {
-    params.viewer = query.viewerId;
+  if (query.featured === true) select = select.where('m.featured', '=', 1);
+  const viewer = query.viewerId;
+  if (viewer !== null) {
     if (query.following === true) {
-      conditions.push(
-        'm.author_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)',
+      select = select.where('m.author_id', 'in', (eb) =>
+        eb.selectFrom('follows').select('followee_id').where('follower_id', '=', viewer),
       );
     }
     // Muted and blocked accounts, and accounts that blocked the viewer, stay out.
-    conditions.push(`NOT EXISTS (
-      SELECT 1 FROM user_restrictions r
-      WHERE (r.user_id = @viewer AND r.target_id = m.author_id)
-         OR (r.user_id = m.author_id AND r.target_id = @viewer AND r.kind = 'BLOCK'))`);
+    select = select.where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('user_restrictions as r')
+            .select('r.user_id')
+            .where((inner) =>
+              inner.or([
+                inner.and([
+                  inner('r.user_id', '=', viewer),
+                  inner('r.target_id', '=', inner.ref('m.author_id')),
+                ]),
+                inner.and([
+                  inner('r.user_id', '=', inner.ref('m.author_id')),
+                  inner('r.target_id', '=', viewer),
+                  inner('r.kind', '=', 'BLOCK'),
+                ]),
+              ]),
+            ),
+        ),
+      ),
+    );
   }
-  // Conditions are fixed fragments; every value is bound.
-  const rows = db
-    .prepare<Record<string, string | number>, FeedRow>(
-      `${FEED_SELECT} WHERE ${conditions.join(' AND ')} ORDER BY m.feed_seq DESC LIMIT @limit`,
-    )
-    .all(params);
+  const rows = (await select
+    .orderBy('m.feed_seq', 'desc')
+    .limit(query.limit + 1)
+    .execute()) as FeedRow[];
   const more = rows.length > query.limit;
   const page = more ? rows.slice(0, query.limit) : rows;
   const shownBefore = start?.shown ?? 0;
@@ -254,14 +247,23 @@ export function placeSponsored<T>(
   return out;
 }
 
-export function sponsoredEntryFor(db: Db, resolve: UrlResolver) {
-  const profiles = new Map<string, ReturnType<typeof findBusinessProfile>>();
-  return (promotion: PromotionRow, slot: number): SponsoredItem => {
+/**
+ * Turns promotions into feed entries with their businesses' profiles, read
+ * once each beforehand (placing the entries is then plain work on lists).
+ */
+export async function sponsoredEntryFor(
+  db: Sql,
+  promotions: readonly PromotionRow[],
+  resolve: UrlResolver,
+) {
+  const profiles = new Map<string, BusinessProfileRow | null>();
+  for (const promotion of promotions) {
     if (!profiles.has(promotion.user_id)) {
-      profiles.set(promotion.user_id, findBusinessProfile(db, promotion.user_id));
+      profiles.set(promotion.user_id, await findBusinessProfile(db, promotion.user_id));
     }
-    return toSponsoredItem(promotion, profiles.get(promotion.user_id) ?? null, slot, resolve);
-  };
+  }
+  return (promotion: PromotionRow, slot: number): SponsoredItem =>
+    toSponsoredItem(promotion, profiles.get(promotion.user_id) ?? null, slot, resolve);
 }
 
 export { deliverablePromotions };

@@ -15,17 +15,20 @@ export const mediaModule: ServiceModule = {
   migrations: mediaMigrations,
   register(app, ctx) {
     const suffix = cdnSuffix();
-    registerCdn(app, { dataDir: ctx.config.dataDir, suffix });
+    registerCdn(app, { store: ctx.cdnFiles, suffix });
     registerMediaRoutes(app, ctx, { cdnSuffix: suffix });
     registerMyUploads(app, ctx, suffix);
-    ctx.userStats.add((userId) => {
-      const row = ctx.db
-        .prepare<[string], { shared: number; hearts: number }>(
-          `SELECT COUNT(*) AS shared, COALESCE(SUM(likes), 0) AS hearts
-           FROM media WHERE author_id = ? AND status = 'READY'`,
-        )
-        .get(userId);
-      return { mediaShared: row?.shared ?? 0, totalHearts: row?.hearts ?? 0 };
+    ctx.userStats.add(async (userId) => {
+      const row = await ctx.sql
+        .selectFrom('media')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('shared'),
+          eb.fn.coalesce(eb.fn.sum<number>('likes'), eb.lit(0)).as('hearts'),
+        ])
+        .where('author_id', '=', userId)
+        .where('status', '=', 'READY')
+        .executeTakeFirst();
+      return { mediaShared: Number(row?.shared ?? 0), totalHearts: Number(row?.hearts ?? 0) };
     });
   },
   seed: seedMedia,

@@ -319,4 +319,26 @@ export const mediaMigrations: readonly Migration[] = [
       CREATE INDEX user_restrictions_target ON user_restrictions(target_id, kind);
     `,
   },
+  {
+    id: 'media-003',
+    // Feed positions come from one counter row: a publisher takes the next
+    // one with a single update, and on PostgreSQL the row lock makes two
+    // publishers take turns instead of both reading the same MAX + 1.
+    sql: `
+      CREATE TABLE media_feed_counter (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        last_seq INTEGER NOT NULL
+      ) STRICT;
+      INSERT INTO media_feed_counter (id, last_seq)
+        SELECT 1, COALESCE(MAX(feed_seq), 0) FROM media;
+    `,
+    postgres: `
+      CREATE TABLE media_feed_counter (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        last_seq INTEGER NOT NULL
+      );
+      INSERT INTO media_feed_counter (id, last_seq)
+        SELECT 1, COALESCE(MAX(feed_seq), 0) FROM media;
+    `,
+  },
 ];

@@ -2,154 +2,218 @@
 // and their reactions, views, watch-time reports, shares, reports, mutes and
 // blocks. Every change updates the per-account row and the counter on the
 // video in one transaction, so the counts answered are the counts stored.
+// Toggles lock the video (or comment) row first: two taps racing on two
+// processes then take turns instead of both inserting or both deleting.
 
 import { createHmac } from 'node:crypto';
-import type { Db } from '../../db/database';
+import { sql } from 'kysely';
+import { affected, inserted, lockRowsForWrite } from '../../db/dialect';
+import type {
+  CommentRecord,
+  CommentReply as ReplyRecord,
+} from '../../../../contract/schemas/comments';
+import type { Sql } from '../../db/sql';
+import { withTransaction } from '../../db/transaction';
 import { newId, nowIso } from '../../ids';
 import { findMedia, type MediaRow } from './store';
 
-function idList(ids: readonly string[]): string {
-  return JSON.stringify([...new Set(ids)]);
+function unique(ids: readonly string[]): string[] {
+  return [...new Set(ids)];
 }
 
-function has(db: Db, sql: string, ...params: string[]): boolean {
-  return db.prepare(sql).get(...params) !== undefined;
+/** `column - 1`, never below zero, on both engines. */
+function decremented(column: string) {
+  return sql<number>`CASE WHEN ${sql.ref(column)} > 0 THEN ${sql.ref(column)} - 1 ELSE 0 END`;
+}
+
+/** Holds the video's row until the transaction ends (PostgreSQL; SQLite has one writer). */
+async function lockMedia(trx: Sql, mediaId: string): Promise<void> {
+  await lockRowsForWrite(
+    trx,
+    trx.selectFrom('media').select('id').where('id', '=', mediaId),
+  ).execute();
 }
 
 // ---------------------------------------------------------------- likes, saves
 
-export function toggleLike(
-  db: Db,
-  mediaId: string,
-  userId: string,
-): { liked: boolean; likes: number } {
-  return db.transaction(() => {
-    const removed = db
-      .prepare('DELETE FROM media_likes WHERE media_id = ? AND user_id = ?')
-      .run(mediaId, userId).changes;
+type Mark = { table: 'media_likes'; counter: 'likes' } | { table: 'media_saves'; counter: 'saves' };
+
+async function toggleMark(db: Sql, mark: Mark, mediaId: string, userId: string) {
+  return withTransaction(db, async (trx) => {
+    await lockMedia(trx, mediaId);
+    const removed = affected(
+      await trx
+        .deleteFrom(mark.table)
+        .where('media_id', '=', mediaId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    );
     if (removed > 0) {
-      db.prepare('UPDATE media SET likes = MAX(likes - 1, 0) WHERE id = ?').run(mediaId);
+      await trx
+        .updateTable('media')
+        .set({ [mark.counter]: decremented(mark.counter) })
+        .where('id', '=', mediaId)
+        .execute();
     } else {
-      db.prepare('INSERT INTO media_likes (media_id, user_id, created_at) VALUES (?, ?, ?)').run(
-        mediaId,
-        userId,
-        nowIso(),
-      );
-      db.prepare('UPDATE media SET likes = likes + 1 WHERE id = ?').run(mediaId);
+      const added = await trx
+        .insertInto(mark.table)
+        .values({ media_id: mediaId, user_id: userId, created_at: nowIso() })
+        .onConflict((oc) => oc.columns(['media_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      if (inserted(added)) {
+        await trx
+          .updateTable('media')
+          .set((eb) => ({ [mark.counter]: eb(mark.counter, '+', 1) }))
+          .where('id', '=', mediaId)
+          .execute();
+      }
     }
-    return { liked: removed === 0, likes: findMedia(db, mediaId)?.likes ?? 0 };
-  })();
+    const media = await findMedia(trx, mediaId);
+    return { on: removed === 0, count: media?.[mark.counter] ?? 0 };
+  });
 }
 
-export function toggleSave(
-  db: Db,
+export async function toggleLike(
+  db: Sql,
   mediaId: string,
   userId: string,
-): { saved: boolean; saves: number } {
-  return db.transaction(() => {
-    const removed = db
-      .prepare('DELETE FROM media_saves WHERE media_id = ? AND user_id = ?')
-      .run(mediaId, userId).changes;
-    if (removed > 0) {
-      db.prepare('UPDATE media SET saves = MAX(saves - 1, 0) WHERE id = ?').run(mediaId);
-    } else {
-      db.prepare('INSERT INTO media_saves (media_id, user_id, created_at) VALUES (?, ?, ?)').run(
-        mediaId,
-        userId,
-        nowIso(),
-      );
-      db.prepare('UPDATE media SET saves = saves + 1 WHERE id = ?').run(mediaId);
-    }
-    return { saved: removed === 0, saves: findMedia(db, mediaId)?.saves ?? 0 };
-  })();
+): Promise<{ liked: boolean; likes: number }> {
+  const { on, count } = await toggleMark(
+    db,
+    { table: 'media_likes', counter: 'likes' },
+    mediaId,
+    userId,
+  );
+  return { liked: on, likes: count };
+}
+
+export async function toggleSave(
+  db: Sql,
+  mediaId: string,
+  userId: string,
+): Promise<{ saved: boolean; saves: number }> {
+  const { on, count } = await toggleMark(
+    db,
+    { table: 'media_saves', counter: 'saves' },
+    mediaId,
+    userId,
+  );
+  return { saved: on, saves: count };
 }
 
 /** The ids among `mediaIds` that the user liked and saved. */
-export function viewerMediaState(
-  db: Db,
+export async function viewerMediaState(
+  db: Sql,
   userId: string,
   mediaIds: readonly string[],
-): { liked: Set<string>; saved: Set<string> } {
+): Promise<{ liked: Set<string>; saved: Set<string> }> {
   if (mediaIds.length === 0) return { liked: new Set(), saved: new Set() };
-  const ids = idList(mediaIds);
-  const pick = (table: 'media_likes' | 'media_saves') =>
+  const ids = unique(mediaIds);
+  const pick = async (table: 'media_likes' | 'media_saves') =>
     new Set(
-      db
-        .prepare<[string, string], { media_id: string }>(
-          `SELECT media_id FROM ${table}
-           WHERE user_id = ? AND media_id IN (SELECT value FROM json_each(?))`,
-        )
-        .all(userId, ids)
-        .map((row) => row.media_id),
+      (
+        await db
+          .selectFrom(table)
+          .select('media_id')
+          .where('user_id', '=', userId)
+          .where('media_id', 'in', ids)
+          .execute()
+      ).map((row) => row.media_id),
     );
-  return { liked: pick('media_likes'), saved: pick('media_saves') };
+  const [liked, saved] = await Promise.all([pick('media_likes'), pick('media_saves')]);
+  return { liked, saved };
 }
 
 // ---------------------------------------------------------------------- follows
 
-export function isFollowing(db: Db, followerId: string, followeeId: string): boolean {
-  return has(
-    db,
-    'SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?',
-    followerId,
-    followeeId,
-  );
+export async function isFollowing(
+  db: Sql,
+  followerId: string,
+  followeeId: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('follows')
+    .select('follower_id')
+    .where('follower_id', '=', followerId)
+    .where('followee_id', '=', followeeId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function followersCount(db: Db, userId: string): number {
-  return (
-    db
-      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?')
-      .get(userId)?.n ?? 0
-  );
+async function countFollows(
+  db: Sql,
+  column: 'followee_id' | 'follower_id',
+  userId: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
-export function followingCount(db: Db, userId: string): number {
-  return (
-    db
-      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?')
-      .get(userId)?.n ?? 0
-  );
+export function followersCount(db: Sql, userId: string): Promise<number> {
+  return countFollows(db, 'followee_id', userId);
+}
+
+export function followingCount(db: Sql, userId: string): Promise<number> {
+  return countFollows(db, 'follower_id', userId);
 }
 
 /** Follows or stops following; following oneself is refused by the caller. */
-export function setFollow(db: Db, followerId: string, followeeId: string, follow: boolean): void {
+export async function setFollow(
+  db: Sql,
+  followerId: string,
+  followeeId: string,
+  follow: boolean,
+): Promise<void> {
   if (follow) {
-    db.prepare(
-      'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
-    ).run(followerId, followeeId, nowIso());
+    await db
+      .insertInto('follows')
+      .values({ follower_id: followerId, followee_id: followeeId, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
+      .execute();
   } else {
-    db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(
-      followerId,
-      followeeId,
-    );
+    await db
+      .deleteFrom('follows')
+      .where('follower_id', '=', followerId)
+      .where('followee_id', '=', followeeId)
+      .execute();
   }
 }
 
 export function toggleFollow(
-  db: Db,
+  db: Sql,
   followerId: string,
   followeeId: string,
-): { following: boolean; followersCount: number } {
-  return db.transaction(() => {
-    const following = !isFollowing(db, followerId, followeeId);
-    setFollow(db, followerId, followeeId, following);
-    return { following, followersCount: followersCount(db, followeeId) };
-  })();
+): Promise<{ following: boolean; followersCount: number }> {
+  return withTransaction(db, async (trx) => {
+    // The follower's own row: two taps of one account take turns.
+    await lockRowsForWrite(
+      trx,
+      trx.selectFrom('users').select('id').where('id', '=', followerId),
+    ).execute();
+    const following = !(await isFollowing(trx, followerId, followeeId));
+    await setFollow(trx, followerId, followeeId, following);
+    return { following, followersCount: await followersCount(trx, followeeId) };
+  });
 }
 
 /** The ids among `userIds` that the follower follows. */
-export function followedAmong(db: Db, followerId: string, userIds: readonly string[]): Set<string> {
+export async function followedAmong(
+  db: Sql,
+  followerId: string,
+  userIds: readonly string[],
+): Promise<Set<string>> {
   if (userIds.length === 0) return new Set();
-  return new Set(
-    db
-      .prepare<[string, string], { followee_id: string }>(
-        `SELECT followee_id FROM follows
-         WHERE follower_id = ? AND followee_id IN (SELECT value FROM json_each(?))`,
-      )
-      .all(followerId, idList(userIds))
-      .map((row) => row.followee_id),
-  );
+  const rows = await db
+    .selectFrom('follows')
+    .select('followee_id')
+    .where('follower_id', '=', followerId)
+    .where('followee_id', 'in', unique(userIds))
+    .execute();
+  return new Set(rows.map((row) => row.followee_id));
 }
 
 // --------------------------------------------------------------------- comments
@@ -168,28 +232,21 @@ interface CommentRow {
   author_picture: string | null;
 }
 
-export interface ReplyRecord {
-  id: string;
-  authorId: string;
-  authorName: string;
-  authorUsername: string;
-  authorAvatarUrl: string;
-  text: string;
-  createdAt: string;
-}
+/** A comment with its replies, and the replies themselves (the wire records). */
+export type { CommentRecord, ReplyRecord };
 
-export interface CommentRecord extends ReplyRecord {
-  likesCount: number;
-  dislikesCount: number;
-  likedByCurrentUser: boolean;
-  dislikedByCurrentUser: boolean;
-  replies: ReplyRecord[];
+/** Comments with their authors' public fields. */
+function commentSelect(db: Sql) {
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.author_id')
+    .selectAll('c')
+    .select([
+      'u.name as author_name',
+      'u.username as author_username',
+      'u.profile_picture as author_picture',
+    ]);
 }
-
-const COMMENT_SELECT = `
-  SELECT c.*, u.name AS author_name, u.username AS author_username,
-         u.profile_picture AS author_picture
-  FROM comments c JOIN users u ON u.id = c.author_id`;
 
 /** How many top-level comments a list answer carries at most (newest first). */
 export const COMMENT_LIST_LIMIT = 200;
@@ -206,37 +263,41 @@ function toReply(row: CommentRow): ReplyRecord {
   };
 }
 
-function reactionsOf(db: Db, userId: string | null, ids: readonly string[]): Map<string, string> {
+async function reactionsOf(
+  db: Sql,
+  userId: string | null,
+  ids: readonly string[],
+): Promise<Map<string, string>> {
   if (userId === null || ids.length === 0) return new Map();
-  return new Map(
-    db
-      .prepare<[string, string], { comment_id: string; reaction: string }>(
-        `SELECT comment_id, reaction FROM comment_reactions
-         WHERE user_id = ? AND comment_id IN (SELECT value FROM json_each(?))`,
-      )
-      .all(userId, idList(ids))
-      .map((row) => [row.comment_id, row.reaction]),
-  );
+  const rows = await db
+    .selectFrom('comment_reactions')
+    .select(['comment_id', 'reaction'])
+    .where('user_id', '=', userId)
+    .where('comment_id', 'in', unique(ids))
+    .execute();
+  return new Map(rows.map((row) => [row.comment_id, row.reaction]));
 }
 
-function threads(db: Db, tops: CommentRow[], viewerId: string | null): CommentRecord[] {
+async function threads(
+  db: Sql,
+  tops: CommentRow[],
+  viewerId: string | null,
+): Promise<CommentRecord[]> {
   const ids = tops.map((row) => row.id);
   const replies = new Map<string, ReplyRecord[]>();
   if (ids.length > 0) {
-    const rows = db
-      .prepare<[string], CommentRow>(
-        `${COMMENT_SELECT}
-         WHERE c.parent_id IN (SELECT value FROM json_each(?))
-         ORDER BY c.created_at ASC, c.id ASC`,
-      )
-      .all(idList(ids));
+    const rows: CommentRow[] = await commentSelect(db)
+      .where('c.parent_id', 'in', unique(ids))
+      .orderBy('c.created_at', 'asc')
+      .orderBy('c.id', 'asc')
+      .execute();
     for (const row of rows) {
       const list = replies.get(row.parent_id ?? '') ?? [];
       list.push(toReply(row));
       replies.set(row.parent_id ?? '', list);
     }
   }
-  const reactions = reactionsOf(db, viewerId, ids);
+  const reactions = await reactionsOf(db, viewerId, ids);
   return tops.map((row) => ({
     ...toReply(row),
     likesCount: row.likes_count,
@@ -247,40 +308,45 @@ function threads(db: Db, tops: CommentRow[], viewerId: string | null): CommentRe
   }));
 }
 
-export function listComments(db: Db, mediaId: string, viewerId: string | null): CommentRecord[] {
-  const tops = db
-    .prepare<[string, number], CommentRow>(
-      `${COMMENT_SELECT}
-       WHERE c.media_id = ? AND c.parent_id IS NULL
-       ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
-    )
-    .all(mediaId, COMMENT_LIST_LIMIT);
+export async function listComments(
+  db: Sql,
+  mediaId: string,
+  viewerId: string | null,
+): Promise<CommentRecord[]> {
+  const tops: CommentRow[] = await commentSelect(db)
+    .where('c.media_id', '=', mediaId)
+    .where('c.parent_id', 'is', null)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(COMMENT_LIST_LIMIT)
+    .execute();
   return threads(db, tops, viewerId);
 }
 
-function findCommentRow(db: Db, id: string): CommentRow | null {
-  return db.prepare<[string], CommentRow>(`${COMMENT_SELECT} WHERE c.id = ?`).get(id) ?? null;
+async function findCommentRow(db: Sql, id: string): Promise<CommentRow | null> {
+  return (await commentSelect(db).where('c.id', '=', id).executeTakeFirst()) ?? null;
 }
 
 /** The thread (top-level comment with its replies) that a comment belongs to. */
-export function commentThread(
-  db: Db,
+export async function commentThread(
+  db: Sql,
   commentId: string,
   viewerId: string | null,
-): CommentRecord | null {
-  const row = findCommentRow(db, commentId);
+): Promise<CommentRecord | null> {
+  const row = await findCommentRow(db, commentId);
   if (row === null) return null;
-  const top = row.parent_id === null ? row : findCommentRow(db, row.parent_id);
+  const top = row.parent_id === null ? row : await findCommentRow(db, row.parent_id);
   if (top === null) return null;
-  return threads(db, [top], viewerId)[0] ?? null;
+  return (await threads(db, [top], viewerId))[0] ?? null;
 }
 
-export function findCommentMedia(db: Db, commentId: string): string | null {
-  return (
-    db
-      .prepare<[string], { media_id: string }>('SELECT media_id FROM comments WHERE id = ?')
-      .get(commentId)?.media_id ?? null
-  );
+export async function findCommentMedia(db: Sql, commentId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('comments')
+    .select('media_id')
+    .where('id', '=', commentId)
+    .executeTakeFirst();
+  return row?.media_id ?? null;
 }
 
 /**
@@ -288,7 +354,7 @@ export function findCommentMedia(db: Db, commentId: string): string | null {
  * the same thread). Counts every comment and reply on the video.
  */
 export function addComment(
-  db: Db,
+  db: Sql,
   {
     mediaId,
     authorId,
@@ -296,61 +362,88 @@ export function addComment(
     replyTo,
   }: { mediaId: string; authorId: string; text: string; replyTo?: string },
   createdAt: string = nowIso(),
-): { id: string; comments: number } {
-  return db.transaction(() => {
+): Promise<{ id: string; comments: number }> {
+  return withTransaction(db, async (trx) => {
     let parentId: string | null = null;
     if (replyTo !== undefined) {
-      const target = findCommentRow(db, replyTo);
+      const target = await findCommentRow(trx, replyTo);
       if (target === null) throw new Error('No such comment.');
       parentId = target.parent_id ?? target.id;
     }
     const id = newId('c');
-    db.prepare(
-      `INSERT INTO comments (id, media_id, author_id, parent_id, text, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(id, mediaId, authorId, parentId, text, createdAt);
-    db.prepare('UPDATE media SET comments_count = comments_count + 1 WHERE id = ?').run(mediaId);
-    return { id, comments: findMedia(db, mediaId)?.comments_count ?? 0 };
-  })();
+    await trx
+      .insertInto('comments')
+      .values({
+        id,
+        media_id: mediaId,
+        author_id: authorId,
+        parent_id: parentId,
+        text,
+        created_at: createdAt,
+      })
+      .execute();
+    await trx
+      .updateTable('media')
+      .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
+      .where('id', '=', mediaId)
+      .execute();
+    return { id, comments: (await findMedia(trx, mediaId))?.comments_count ?? 0 };
+  });
 }
 
 export type Reaction = 'LIKE' | 'DISLIKE';
+
+const REACTION_COUNTER = { LIKE: 'likes_count', DISLIKE: 'dislikes_count' } as const;
 
 /**
  * Tapping like (or dislike) again takes it back; choosing the other one
  * replaces it. The comment's two counters follow.
  */
-export function reactToComment(
-  db: Db,
+export async function reactToComment(
+  db: Sql,
   commentId: string,
   userId: string,
   reaction: Reaction,
-): void {
-  db.transaction(() => {
-    const current = db
-      .prepare<[string, string], { reaction: Reaction }>(
-        'SELECT reaction FROM comment_reactions WHERE comment_id = ? AND user_id = ?',
-      )
-      .get(commentId, userId)?.reaction;
-    const column = (value: Reaction) => (value === 'LIKE' ? 'likes_count' : 'dislikes_count');
+): Promise<void> {
+  await withTransaction(db, async (trx) => {
+    await lockRowsForWrite(
+      trx,
+      trx.selectFrom('comments').select('id').where('id', '=', commentId),
+    ).execute();
+    const current = (
+      await trx
+        .selectFrom('comment_reactions')
+        .select('reaction')
+        .where('comment_id', '=', commentId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    )?.reaction;
     if (current !== undefined) {
-      db.prepare('DELETE FROM comment_reactions WHERE comment_id = ? AND user_id = ?').run(
-        commentId,
-        userId,
-      );
-      db.prepare(
-        `UPDATE comments SET ${column(current)} = MAX(${column(current)} - 1, 0) WHERE id = ?`,
-      ).run(commentId);
+      await trx
+        .deleteFrom('comment_reactions')
+        .where('comment_id', '=', commentId)
+        .where('user_id', '=', userId)
+        .execute();
+      const counter = REACTION_COUNTER[current];
+      await trx
+        .updateTable('comments')
+        .set({ [counter]: decremented(counter) })
+        .where('id', '=', commentId)
+        .execute();
     }
     if (current !== reaction) {
-      db.prepare(
-        'INSERT INTO comment_reactions (comment_id, user_id, reaction, created_at) VALUES (?, ?, ?, ?)',
-      ).run(commentId, userId, reaction, nowIso());
-      db.prepare(
-        `UPDATE comments SET ${column(reaction)} = ${column(reaction)} + 1 WHERE id = ?`,
-      ).run(commentId);
+      await trx
+        .insertInto('comment_reactions')
+        .values({ comment_id: commentId, user_id: userId, reaction, created_at: nowIso() })
+        .execute();
+      const counter = REACTION_COUNTER[reaction];
+      await trx
+        .updateTable('comments')
+        .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
+        .where('id', '=', commentId)
+        .execute();
     }
-  })();
+  });
 }
 
 // ------------------------------------------------------------------------ views
@@ -372,24 +465,37 @@ export function userViewerKey(userId: string): string {
 
 /** Counts a view once per viewer, video and Indian calendar day. */
 export function recordView(
-  db: Db,
+  db: Sql,
   {
     mediaId,
     viewerKey,
     userId,
     at = new Date(),
   }: { mediaId: string; viewerKey: string; userId: string | null; at?: Date },
-): { counted: boolean; views: number } {
-  return db.transaction(() => {
-    const inserted = db
-      .prepare(
-        `INSERT OR IGNORE INTO media_views (media_id, viewer_key, day, user_id, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(mediaId, viewerKey, indianDay(at), userId, at.toISOString()).changes;
-    if (inserted > 0) db.prepare('UPDATE media SET views = views + 1 WHERE id = ?').run(mediaId);
-    return { counted: inserted > 0, views: findMedia(db, mediaId)?.views ?? 0 };
-  })();
+): Promise<{ counted: boolean; views: number }> {
+  return withTransaction(db, async (trx) => {
+    const counted = inserted(
+      await trx
+        .insertInto('media_views')
+        .values({
+          media_id: mediaId,
+          viewer_key: viewerKey,
+          day: indianDay(at),
+          user_id: userId,
+          created_at: at.toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['media_id', 'viewer_key', 'day']).doNothing())
+        .executeTakeFirst(),
+    );
+    if (counted) {
+      await trx
+        .updateTable('media')
+        .set((eb) => ({ views: eb('views', '+', 1) }))
+        .where('id', '=', mediaId)
+        .execute();
+    }
+    return { counted, views: (await findMedia(trx, mediaId))?.views ?? 0 };
+  });
 }
 
 // ------------------------------------------------------------------- engagement
@@ -418,129 +524,155 @@ export type EngagementOutcome =
 /**
  * Records one watch-time report: capped at the video's known duration (the
  * reported total only when the video has none), at most one per user and
- * video within a launch window.
+ * video within a launch window. The video's row is locked while the window
+ * is checked, so two reports racing on two processes cannot both count.
  */
-export function recordEngagement(db: Db, input: EngagementInput): EngagementOutcome {
+export async function recordEngagement(
+  db: Sql,
+  input: EngagementInput,
+): Promise<EngagementOutcome> {
   const at = input.at ?? new Date();
   const known = input.media.duration > 0 ? input.media.duration : input.totalDuration;
   const watched = Math.max(0, Math.min(input.watchedDuration, known));
   if (watched < ENGAGEMENT_FLOOR_SECONDS) return { recorded: false, reason: 'too-short' };
-  return db.transaction((): EngagementOutcome => {
+  return withTransaction(db, async (trx): Promise<EngagementOutcome> => {
+    await lockMedia(trx, input.media.id);
     const since = new Date(at.getTime() - LAUNCH_WINDOW_MS).toISOString();
-    const recent = has(
-      db,
-      'SELECT 1 FROM engagement_reports WHERE user_id = ? AND media_id = ? AND created_at > ?',
-      input.userId,
-      input.media.id,
-      since,
-    );
-    if (recent) return { recorded: false, reason: 'duplicate' };
-    db.prepare(
-      `INSERT INTO engagement_reports
-         (id, media_id, user_id, watched_seconds, total_duration, client_timestamp, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      newId('e'),
-      input.media.id,
-      input.userId,
-      watched,
-      known,
-      input.timestamp === null ? null : Math.trunc(input.timestamp),
-      at.toISOString(),
-    );
-    db.prepare(
-      `UPDATE media SET watch_seconds = watch_seconds + ?,
-         engagement_reports = engagement_reports + 1 WHERE id = ?`,
-    ).run(watched, input.media.id);
+    const recent = await trx
+      .selectFrom('engagement_reports')
+      .select('id')
+      .where('user_id', '=', input.userId)
+      .where('media_id', '=', input.media.id)
+      .where('created_at', '>', since)
+      .executeTakeFirst();
+    if (recent !== undefined) return { recorded: false, reason: 'duplicate' };
+    await trx
+      .insertInto('engagement_reports')
+      .values({
+        id: newId('e'),
+        media_id: input.media.id,
+        user_id: input.userId,
+        watched_seconds: watched,
+        total_duration: known,
+        client_timestamp: input.timestamp === null ? null : Math.trunc(input.timestamp),
+        created_at: at.toISOString(),
+      })
+      .execute();
+    await trx
+      .updateTable('media')
+      .set((eb) => ({
+        watch_seconds: eb('watch_seconds', '+', watched),
+        engagement_reports: eb('engagement_reports', '+', 1),
+      }))
+      .where('id', '=', input.media.id)
+      .execute();
     return { recorded: true, watchedDuration: watched };
-  })();
+  });
 }
 
 // ----------------------------------------------------------------------- shares
 
-export function recordShare(db: Db, mediaId: string, userId: string): { shares: number } {
-  return db.transaction(() => {
-    db.prepare(
-      'INSERT INTO media_shares (id, media_id, user_id, created_at) VALUES (?, ?, ?, ?)',
-    ).run(newId('s'), mediaId, userId, nowIso());
-    db.prepare('UPDATE media SET shares = shares + 1 WHERE id = ?').run(mediaId);
-    return { shares: findMedia(db, mediaId)?.shares ?? 0 };
-  })();
+export function recordShare(db: Sql, mediaId: string, userId: string): Promise<{ shares: number }> {
+  return withTransaction(db, async (trx) => {
+    await trx
+      .insertInto('media_shares')
+      .values({ id: newId('s'), media_id: mediaId, user_id: userId, created_at: nowIso() })
+      .execute();
+    await trx
+      .updateTable('media')
+      .set((eb) => ({ shares: eb('shares', '+', 1) }))
+      .where('id', '=', mediaId)
+      .execute();
+    return { shares: (await findMedia(trx, mediaId))?.shares ?? 0 };
+  });
 }
 
 // ------------------------------------------------------------ reports, restrictions
 
 export type ReportTarget = 'MEDIA' | 'POST' | 'USER';
 
-/** Files a report; reporting the same thing again updates the reason and reopens it. */
-export function fileReport(
-  db: Db,
+/**
+ * Files a report; reporting the same thing again updates the reason and
+ * reopens it. One statement on the unique key, so a repeat racing the first
+ * report updates it instead of failing.
+ */
+export async function fileReport(
+  db: Sql,
   {
     reporterId,
     targetType,
     targetId,
     reason,
   }: { reporterId: string; targetType: ReportTarget; targetId: string; reason: string },
-): { id: string; repeated: boolean } {
-  return db.transaction(() => {
-    const existing = db
-      .prepare<[string, string, string], { id: string }>(
-        'SELECT id FROM moderation_reports WHERE reporter_id = ? AND target_type = ? AND target_id = ?',
-      )
-      .get(reporterId, targetType, targetId);
-    const now = nowIso();
-    if (existing !== undefined) {
-      db.prepare(
-        `UPDATE moderation_reports SET reason = ?, status = 'OPEN', updated_at = ? WHERE id = ?`,
-      ).run(reason, now, existing.id);
-      return { id: existing.id, repeated: true };
-    }
-    const id = newId('r');
-    db.prepare(
-      `INSERT INTO moderation_reports
-         (id, reporter_id, target_type, target_id, reason, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, reporterId, targetType, targetId, reason, now, now);
-    return { id, repeated: false };
-  })();
+): Promise<{ id: string; repeated: boolean }> {
+  const id = newId('r');
+  const now = nowIso();
+  const row = await db
+    .insertInto('moderation_reports')
+    .values({
+      id,
+      reporter_id: reporterId,
+      target_type: targetType,
+      target_id: targetId,
+      reason,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['reporter_id', 'target_type', 'target_id']).doUpdateSet({
+        reason,
+        status: 'OPEN',
+        updated_at: now,
+      }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, repeated: row.id !== id };
 }
 
 export type Restriction = 'MUTE' | 'BLOCK';
 
 /** Mutes or blocks (or lifts either). Blocking also ends follows both ways. */
-export function setRestriction(
-  db: Db,
+export async function setRestriction(
+  db: Sql,
   userId: string,
   targetId: string,
   kind: Restriction,
   on: boolean,
-): void {
-  db.transaction(() => {
+): Promise<void> {
+  await withTransaction(db, async (trx) => {
     if (on) {
-      db.prepare(
-        `INSERT OR IGNORE INTO user_restrictions (user_id, target_id, kind, created_at)
-         VALUES (?, ?, ?, ?)`,
-      ).run(userId, targetId, kind, nowIso());
+      await trx
+        .insertInto('user_restrictions')
+        .values({ user_id: userId, target_id: targetId, kind, created_at: nowIso() })
+        .onConflict((oc) => oc.columns(['user_id', 'target_id', 'kind']).doNothing())
+        .execute();
       if (kind === 'BLOCK') {
-        setFollow(db, userId, targetId, false);
-        setFollow(db, targetId, userId, false);
+        await setFollow(trx, userId, targetId, false);
+        await setFollow(trx, targetId, userId, false);
       }
     } else {
-      db.prepare(
-        'DELETE FROM user_restrictions WHERE user_id = ? AND target_id = ? AND kind = ?',
-      ).run(userId, targetId, kind);
+      await trx
+        .deleteFrom('user_restrictions')
+        .where('user_id', '=', userId)
+        .where('target_id', '=', targetId)
+        .where('kind', '=', kind)
+        .execute();
     }
-  })();
+  });
 }
 
-export function isBlockedEitherWay(db: Db, a: string, b: string): boolean {
-  return has(
-    db,
-    `SELECT 1 FROM user_restrictions WHERE kind = 'BLOCK'
-       AND ((user_id = ? AND target_id = ?) OR (user_id = ? AND target_id = ?))`,
-    a,
-    b,
-    b,
-    a,
-  );
+export async function isBlockedEitherWay(db: Sql, a: string, b: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_restrictions')
+    .select('user_id')
+    .where('kind', '=', 'BLOCK')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', a), eb('target_id', '=', b)]),
+        eb.and([eb('user_id', '=', b), eb('target_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -4,7 +4,8 @@
 // - `status`: PROCESSING (file arriving or transcoding) → READY (shown in the
 //   feeds) | FAILED (`rejection_reason` says why) | EXPIRED. Only READY rows
 //   are listed; `markMediaStatus` moves a row and gives it its feed position
-//   (`feed_seq`, newest highest) when it becomes READY.
+//   (`feed_seq`, newest highest, taken from the one-row `media_feed_counter`)
+//   when it becomes READY.
 // - `video_url` / `thumbnail_url`: an absolute http(s) address, or a stored
 //   CDN reference `cdn://<zone>/<videoId>/<file>` from `publishPaths()`
 //   (video-host/cdnPaths.ts), which answers turn into the CDN host address.
@@ -19,7 +20,12 @@
 //   `watch_seconds`, `engagement_reports` are maintained by this module.
 // - times are ISO-8601 UTC texts.
 
-import type { Db } from '../../db/database';
+import type { Selectable } from 'kysely';
+import { flag, lockRowsForWrite } from '../../db/dialect';
+import type { UploadRecord } from '../../../../contract/schemas/uploads';
+import type { Sql } from '../../db/sql';
+import type { MediaTable } from '../../db/tables';
+import { withTransaction } from '../../db/transaction';
 import { newId, nowIso } from '../../ids';
 import { IDENTITY_RESOLVER, type UrlResolver } from '../../video-host/cdnPaths';
 
@@ -31,7 +37,7 @@ export {
 } from '../../../../contract/media';
 import type { MediaStatus, MediaType } from '../../../../contract/media';
 
-/** A row of `media` as SQLite returns it. */
+/** A row of `media` as either engine returns it. */
 export interface MediaRow {
   id: string;
   author_id: string;
@@ -112,85 +118,89 @@ export interface NewMedia {
   id?: string;
 }
 
-export function findMedia(db: Db, id: string): MediaRow | null {
-  return db.prepare<[string], MediaRow>('SELECT * FROM media WHERE id = ?').get(id) ?? null;
+export function findMedia(db: Sql, id: string): Promise<MediaRow | null> {
+  return db
+    .selectFrom('media')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst()
+    .then(asMediaRow);
 }
 
-export function findMediaByHostVideo(db: Db, hostVideoId: string): MediaRow | null {
-  return (
-    db
-      .prepare<[string], MediaRow>('SELECT * FROM media WHERE host_video_id = ?')
-      .get(hostVideoId) ?? null
-  );
+export function findMediaByHostVideo(db: Sql, hostVideoId: string): Promise<MediaRow | null> {
+  return db
+    .selectFrom('media')
+    .selectAll()
+    .where('host_video_id', '=', hostVideoId)
+    .executeTakeFirst()
+    .then(asMediaRow);
 }
 
-function nextFeedSeq(db: Db): number {
-  const row = db
-    .prepare<[], { seq: number }>('SELECT COALESCE(MAX(feed_seq), 0) + 1 AS seq FROM media')
-    .get();
-  return row?.seq ?? 1;
+/** The table's row with its vocabulary columns narrowed (the checks keep them in range). */
+function asMediaRow(row: Selectable<MediaTable> | undefined): MediaRow | null {
+  return (row as MediaRow | undefined) ?? null;
+}
+
+/** Takes the next feed position; call inside the transaction that stores it. */
+async function nextFeedSeq(trx: Sql): Promise<number> {
+  const row = await trx
+    .updateTable('media_feed_counter')
+    .set((eb) => ({ last_seq: eb('last_seq', '+', 1) }))
+    .where('id', '=', 1)
+    .returning('last_seq')
+    .executeTakeFirstOrThrow();
+  return row.last_seq;
 }
 
 /** Inserts one video and returns the stored row. */
-export function insertMedia(db: Db, input: NewMedia): MediaRow {
+export async function insertMedia(db: Sql, input: NewMedia): Promise<MediaRow> {
   const id = input.id ?? newId('m');
   const now = nowIso();
   const createdAt = input.createdAt ?? now;
   const status = input.status ?? 'PROCESSING';
-  const insert = db.transaction(() => {
-    db.prepare(
-      `INSERT INTO media (
-        id, author_id, caption, title, category, location, aspect_ratio, duration,
-        width, height, size_bytes, file_hash, status, rejection_reason, media_type,
-        youtube_video_id, video_url, thumbnail_url, is_hls, library_id, host_video_id,
-        promo_format, sponsor_name, cta_text, cta_url, cta_link, product_image_url,
-        featured, views, likes, feed_seq, created_at, updated_at, published_at
-      ) VALUES (
-        @id, @authorId, @caption, @title, @category, @location, @aspectRatio, @duration,
-        @width, @height, @sizeBytes, @fileHash, @status, @rejectionReason, @mediaType,
-        @youtubeVideoId, @videoUrl, @thumbnailUrl, @isHls, @libraryId, @hostVideoId,
-        @promoFormat, @sponsorName, @ctaText, @ctaUrl, @ctaLink, @productImageUrl,
-        @featured, @views, @likes, @feedSeq, @createdAt, @updatedAt, @publishedAt
-      )`,
-    ).run({
-      id,
-      authorId: input.authorId,
-      caption: input.caption ?? '',
-      title: input.title ?? '',
-      category: input.category ?? '',
-      location: input.location ?? '',
-      aspectRatio: input.aspectRatio ?? '9:16',
-      duration: input.duration ?? 0,
-      width: input.width ?? null,
-      height: input.height ?? null,
-      sizeBytes: input.sizeBytes ?? null,
-      fileHash: input.fileHash ?? null,
-      status,
-      rejectionReason: input.rejectionReason ?? '',
-      mediaType: input.mediaType ?? 'video',
-      youtubeVideoId: input.youtubeVideoId ?? null,
-      videoUrl: input.videoUrl ?? '',
-      thumbnailUrl: input.thumbnailUrl ?? '',
-      isHls: input.isHls === true ? 1 : 0,
-      libraryId: input.libraryId ?? null,
-      hostVideoId: input.hostVideoId ?? null,
-      promoFormat: input.promoFormat ?? null,
-      sponsorName: input.sponsorName ?? '',
-      ctaText: input.ctaText ?? '',
-      ctaUrl: input.ctaUrl ?? '',
-      ctaLink: input.ctaLink ?? '',
-      productImageUrl: input.productImageUrl ?? '',
-      featured: input.featured === true ? 1 : 0,
-      views: input.views ?? 0,
-      likes: input.likes ?? 0,
-      feedSeq: status === 'READY' ? nextFeedSeq(db) : null,
-      createdAt,
-      updatedAt: now,
-      publishedAt: status === 'READY' ? createdAt : null,
-    });
-  });
-  insert();
-  const row = findMedia(db, id);
+  const work = async (trx: Sql) => {
+    await trx
+      .insertInto('media')
+      .values({
+        id,
+        author_id: input.authorId,
+        caption: input.caption ?? '',
+        title: input.title ?? '',
+        category: input.category ?? '',
+        location: input.location ?? '',
+        aspect_ratio: input.aspectRatio ?? '9:16',
+        duration: input.duration ?? 0,
+        width: input.width ?? null,
+        height: input.height ?? null,
+        size_bytes: input.sizeBytes ?? null,
+        file_hash: input.fileHash ?? null,
+        status,
+        rejection_reason: input.rejectionReason ?? '',
+        media_type: input.mediaType ?? 'video',
+        youtube_video_id: input.youtubeVideoId ?? null,
+        video_url: input.videoUrl ?? '',
+        thumbnail_url: input.thumbnailUrl ?? '',
+        is_hls: flag(input.isHls === true),
+        library_id: input.libraryId ?? null,
+        host_video_id: input.hostVideoId ?? null,
+        promo_format: input.promoFormat ?? null,
+        sponsor_name: input.sponsorName ?? '',
+        cta_text: input.ctaText ?? '',
+        cta_url: input.ctaUrl ?? '',
+        cta_link: input.ctaLink ?? '',
+        product_image_url: input.productImageUrl ?? '',
+        featured: flag(input.featured === true),
+        views: input.views ?? 0,
+        likes: input.likes ?? 0,
+        feed_seq: status === 'READY' ? await nextFeedSeq(trx) : null,
+        created_at: createdAt,
+        updated_at: now,
+        published_at: status === 'READY' ? createdAt : null,
+      })
+      .execute();
+    return findMedia(trx, id);
+  };
+  const row = await withTransaction(db, work);
   if (row === null) throw new Error('The new media row could not be read back.');
   return row;
 }
@@ -212,49 +222,42 @@ export interface StatusDetails {
  * updated row, or null when there is no such video.
  */
 export function markMediaStatus(
-  db: Db,
+  db: Sql,
   id: string,
   status: MediaStatus,
   details: StatusDetails = {},
-): MediaRow | null {
-  const update = db.transaction((): MediaRow | null => {
-    const current = findMedia(db, id);
+): Promise<MediaRow | null> {
+  return withTransaction(db, async (trx): Promise<MediaRow | null> => {
+    const current = asMediaRow(
+      await lockRowsForWrite(
+        trx,
+        trx.selectFrom('media').selectAll().where('id', '=', id),
+      ).executeTakeFirst(),
+    );
     if (current === null) return null;
     const now = nowIso();
     const publishing = status === 'READY' && current.status !== 'READY';
-    db.prepare(
-      `UPDATE media SET
-        status = @status,
-        rejection_reason = @rejectionReason,
-        video_url = @videoUrl,
-        thumbnail_url = @thumbnailUrl,
-        is_hls = @isHls,
-        duration = @duration,
-        width = @width,
-        height = @height,
-        feed_seq = @feedSeq,
-        published_at = @publishedAt,
-        updated_at = @now
-      WHERE id = @id`,
-    ).run({
-      id,
-      status,
-      rejectionReason:
-        details.rejectionReason ??
-        (status === 'FAILED' || status === 'EXPIRED' ? current.rejection_reason : ''),
-      videoUrl: details.videoUrl ?? current.video_url,
-      thumbnailUrl: details.thumbnailUrl ?? current.thumbnail_url,
-      isHls: details.isHls === undefined ? current.is_hls : details.isHls ? 1 : 0,
-      duration: details.duration ?? current.duration,
-      width: details.width ?? current.width,
-      height: details.height ?? current.height,
-      feedSeq: publishing ? nextFeedSeq(db) : current.feed_seq,
-      publishedAt: publishing ? now : current.published_at,
-      now,
-    });
-    return findMedia(db, id);
+    await trx
+      .updateTable('media')
+      .set({
+        status,
+        rejection_reason:
+          details.rejectionReason ??
+          (status === 'FAILED' || status === 'EXPIRED' ? current.rejection_reason : ''),
+        video_url: details.videoUrl ?? current.video_url,
+        thumbnail_url: details.thumbnailUrl ?? current.thumbnail_url,
+        is_hls: details.isHls === undefined ? current.is_hls : flag(details.isHls),
+        duration: details.duration ?? current.duration,
+        width: details.width ?? current.width,
+        height: details.height ?? current.height,
+        feed_seq: publishing ? await nextFeedSeq(trx) : current.feed_seq,
+        published_at: publishing ? now : current.published_at,
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .execute();
+    return findMedia(trx, id);
   });
-  return update();
 }
 
 /**
@@ -278,29 +281,7 @@ function titleOf(row: MediaRow): string {
 }
 
 /** One of the signed-in user's own uploads (Creator Studio, upload answers). */
-export interface UploadRecord {
-  id: string;
-  authorId: string;
-  title: string;
-  caption: string;
-  category: string;
-  thumbnailUrl: string;
-  videoUrl: string;
-  status: MediaStatus;
-  rejectionReason: string;
-  engagementScore: number;
-  views: number;
-  likes: number;
-  comments: number;
-  duration: number;
-  aspectRatio: string;
-  createdAt: string;
-  mediaType: MediaType;
-  sponsorName: string;
-  ctaText: string;
-  ctaUrl: string;
-  productImageUrl: string;
-}
+export type { UploadRecord };
 
 export function toUploadRecord(
   row: MediaRow,
@@ -329,4 +310,33 @@ export function toUploadRecord(
     ctaUrl: row.cta_url,
     productImageUrl: row.product_image_url,
   };
+}
+
+/** Creators with published videos, most followed first, with their totals. */
+export function topCreators(db: Sql) {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('media as m', (join) =>
+      join.onRef('m.author_id', '=', 'u.id').on('m.status', '=', 'READY'),
+    )
+    .select((eb) => [
+      'u.id',
+      'u.name',
+      'u.username',
+      'u.profile_picture',
+      'u.verified',
+      eb
+        .selectFrom('follows as f')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('f.followee_id', '=', 'u.id')
+        .as('followers'),
+      eb.fn.count<number>('m.id').as('reels'),
+      eb.fn.coalesce(eb.fn.sum<number>('m.views'), eb.lit(0)).as('views'),
+    ])
+    .groupBy('u.id')
+    .orderBy('followers', 'desc')
+    .orderBy('views', 'desc')
+    .orderBy('u.username', 'asc')
+    .limit(30)
+    .execute();
 }

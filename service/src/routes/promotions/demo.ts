@@ -123,7 +123,7 @@ export async function seedPromotions(ctx: ServiceContext, world: DemoWorld): Pro
     ],
   ];
   for (const [user, profile] of profiles) {
-    upsertBusinessProfile(ctx.db, {
+    await upsertBusinessProfile(ctx.sql, {
       userId: user.id,
       businessName: user.organization_name ?? user.name,
       verificationStatus: 'VERIFIED',
@@ -151,8 +151,8 @@ export async function seedPromotions(ctx: ServiceContext, world: DemoWorld): Pro
     profileWhatsappNumber: profileNumber,
   });
 
-  const add = (input: NewPromotion) => insertPromotion(ctx.db, input).id;
-  const whatsapp = add({
+  const add = async (input: NewPromotion) => (await insertPromotion(ctx.sql, input)).id;
+  const whatsapp = await add({
     ...owner(chai, '+919800000004'),
     ...paid(500, 6, 1240),
     status: 'LIVE',
@@ -164,7 +164,7 @@ export async function seedPromotions(ctx: ServiceContext, world: DemoWorld): Pro
     ...clip('chai-break'),
     targetInterests: ['Food'],
   });
-  const directions = add({
+  const directions = await add({
     ...owner(businesses.tiffin, '+919800000021'),
     ...paid(200, 5, 730),
     status: 'LIVE',
@@ -175,7 +175,7 @@ export async function seedPromotions(ctx: ServiceContext, world: DemoWorld): Pro
     mediaType: 'IMAGE',
     mediaUrl: still('promo-namma-tiffin'),
   });
-  const profile = add({
+  const profile = await add({
     ...owner(businesses.yoga, '+919800000022'),
     ...paid(1000, 4, 2115),
     status: 'LIVE',
@@ -186,7 +186,7 @@ export async function seedPromotions(ctx: ServiceContext, world: DemoWorld): Pro
     mediaUrl: still('promo-lakeview-yoga'),
     targetInterests: ['Lifestyle'],
   });
-  const shop = add({
+  const shop = await add({
     ...owner(businesses.handloom, '+919800000023'),
     ...paid(500, 3, 402),
     status: 'LIVE',
@@ -216,7 +216,7 @@ export async function seedPromotions(ctx: ServiceContext, world: DemoWorld): Pro
       ],
     },
   });
-  const paused = add({
+  const paused = await add({
     ...owner(chai, '+919800000004'),
     ...paid(200, 12, 960),
     status: 'PAUSED',

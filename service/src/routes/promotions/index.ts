@@ -2,36 +2,23 @@
 // feed's sponsored entries come from), the delivery tracking endpoint, and
 // the demo world's live promotions.
 
+import { Type } from 'typebox';
 import type { ServiceModule } from '../../module';
 import { httpError } from '../../errors';
 import { seedPromotions } from './demo';
 import { promotionsMigrations } from './migrations';
-import {
-  findPromotion,
-  productCount,
-  recordPromotionEvent,
-  TRACK_ACTIONS,
-  type TrackAction,
-} from './store';
+import { findPromotion, productCount, recordPromotionEvent, TRACK_ACTIONS } from './store';
 
 export const PROMOTION_UNAVAILABLE = 'This promotion is not available.';
 
-const trackSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['actionType', 'eventId'],
-  properties: {
-    actionType: { type: 'string', enum: TRACK_ACTIONS },
-    eventId: { type: 'string', pattern: '^[0-9a-f]{32}$' },
-    productIndex: { type: 'integer', minimum: 0, maximum: 99 },
+const TrackSchema = Type.Object(
+  {
+    actionType: Type.Enum(TRACK_ACTIONS),
+    eventId: Type.String({ pattern: '^[0-9a-f]{32}$' }),
+    productIndex: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
   },
-} as const;
-
-interface TrackBody {
-  actionType: TrackAction;
-  eventId: string;
-  productIndex?: number;
-}
+  { additionalProperties: false },
+);
 
 // Statuses that have been delivered in the feed; events for the others are refused.
 const DELIVERED = new Set(['LIVE', 'PAUSED', 'COMPLETED']);
@@ -40,16 +27,12 @@ export const promotionsModule: ServiceModule = {
   name: 'promotions',
   migrations: promotionsMigrations,
   register(app, ctx) {
-    app.post<{ Params: { id: string }; Body: TrackBody }>(
+    app.post(
       '/api/business/promotions/:id/track',
       {
         schema: {
-          params: {
-            type: 'object',
-            required: ['id'],
-            properties: { id: { type: 'string', pattern: '^[0-9a-f]{24}$' } },
-          },
-          body: trackSchema,
+          params: Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{24}$' }) }),
+          body: TrackSchema,
         },
         // Cards send at most one impression a minute each; this only stops floods.
         config: { rateLimit: { max: 300, timeWindow: 60_000 } },
@@ -57,7 +40,7 @@ export const promotionsModule: ServiceModule = {
       async (request) => {
         // Guests see sponsored cards too, and an expired token must not lose the event.
         const viewer = await ctx.optionalUser(request);
-        const promotion = findPromotion(ctx.db, request.params.id);
+        const promotion = await findPromotion(ctx.sql, request.params.id);
         if (promotion === null) throw httpError(404, PROMOTION_UNAVAILABLE);
         if (!DELIVERED.has(promotion.status))
           throw httpError(409, 'This promotion is not running.');
@@ -69,7 +52,7 @@ export const promotionsModule: ServiceModule = {
         } else if (productIndex !== undefined) {
           throw httpError(400, 'Only product clicks name a product.');
         }
-        const outcome = recordPromotionEvent(ctx.db, {
+        const outcome = await recordPromotionEvent(ctx.sql, {
           promotion,
           actionType,
           eventId,

@@ -8,7 +8,12 @@
 // derived here when a promotion is written, never taken from the client.
 
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../../db/database';
+import { sql, type Selectable } from 'kysely';
+import { flag, inserted, lockRowsForWrite } from '../../db/dialect';
+import type { SponsoredItem } from '../../../../contract/schemas/feed';
+import type { Sql } from '../../db/sql';
+import type { PromotionsTable } from '../../db/tables';
+import { withTransaction } from '../../db/transaction';
 import { nowIso } from '../../ids';
 import { IDENTITY_RESOLVER, type UrlResolver } from '../../video-host/cdnPaths';
 
@@ -127,48 +132,64 @@ export interface NewBusinessProfile {
   verificationStatus?: string;
 }
 
-export function upsertBusinessProfile(db: Db, input: NewBusinessProfile): BusinessProfileRow {
+export async function upsertBusinessProfile(
+  db: Sql,
+  input: NewBusinessProfile,
+): Promise<BusinessProfileRow> {
   const now = nowIso();
-  db.prepare(
-    `INSERT INTO business_profiles (
-       user_id, business_name, category, description, whatsapp_number, city, area,
-       verification_status, created_at, updated_at
-     ) VALUES (
-       @userId, @businessName, @category, @description, @whatsappNumber, @city, @area,
-       @verificationStatus, @now, @now
-     )
-     ON CONFLICT (user_id) DO UPDATE SET
-       business_name = excluded.business_name, category = excluded.category,
-       description = excluded.description, whatsapp_number = excluded.whatsapp_number,
-       city = excluded.city, area = excluded.area,
-       verification_status = excluded.verification_status, updated_at = excluded.updated_at`,
-  ).run({
-    userId: input.userId,
-    businessName: input.businessName,
-    category: input.category ?? '',
-    description: input.description ?? '',
-    whatsappNumber: input.whatsappNumber ?? '',
-    city: input.city ?? '',
-    area: input.area ?? '',
-    verificationStatus: input.verificationStatus ?? 'PENDING',
-    now,
-  });
-  const row = findBusinessProfile(db, input.userId);
+  await db
+    .insertInto('business_profiles')
+    .values({
+      user_id: input.userId,
+      business_name: input.businessName,
+      category: input.category ?? '',
+      description: input.description ?? '',
+      whatsapp_number: input.whatsappNumber ?? '',
+      city: input.city ?? '',
+      area: input.area ?? '',
+      verification_status: input.verificationStatus ?? 'PENDING',
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        business_name: eb.ref('excluded.business_name'),
+        category: eb.ref('excluded.category'),
+        description: eb.ref('excluded.description'),
+        whatsapp_number: eb.ref('excluded.whatsapp_number'),
+        city: eb.ref('excluded.city'),
+        area: eb.ref('excluded.area'),
+        verification_status: eb.ref('excluded.verification_status'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+  const row = await findBusinessProfile(db, input.userId);
   if (row === null) throw new Error('The business profile could not be read back.');
   return row;
 }
 
-export function findBusinessProfile(db: Db, userId: string): BusinessProfileRow | null {
+export async function findBusinessProfile(
+  db: Sql,
+  userId: string,
+): Promise<BusinessProfileRow | null> {
   return (
-    db
-      .prepare<[string], BusinessProfileRow>('SELECT * FROM business_profiles WHERE user_id = ?')
-      .get(userId) ?? null
+    (await db
+      .selectFrom('business_profiles')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirst()) ?? null
   );
 }
 
-export function findPromotion(db: Db, id: string): PromotionRow | null {
-  return (
-    db.prepare<[string], PromotionRow>('SELECT * FROM promotions WHERE id = ?').get(id) ?? null
+/** The table's row with its vocabulary columns narrowed (the checks keep them in range). */
+function asPromotionRow(row: Selectable<PromotionsTable> | undefined): PromotionRow | null {
+  return (row as PromotionRow | undefined) ?? null;
+}
+
+export async function findPromotion(db: Sql, id: string): Promise<PromotionRow | null> {
+  return asPromotionRow(
+    await db.selectFrom('promotions').selectAll().where('id', '=', id).executeTakeFirst(),
   );
 }
 
@@ -246,7 +267,7 @@ export interface NewPromotion {
   liveAt?: string | null;
 }
 
-export function insertPromotion(db: Db, input: NewPromotion): PromotionRow {
+export async function insertPromotion(db: Sql, input: NewPromotion): Promise<PromotionRow> {
   const id = newPromotionId();
   const now = nowIso();
   const createdAt = input.createdAt ?? now;
@@ -257,53 +278,42 @@ export function insertPromotion(db: Db, input: NewPromotion): PromotionRow {
     username: input.ownerUsername,
   });
   const budgetRupees = input.budgetRupees ?? 0;
-  db.prepare(
-    `INSERT INTO promotions (
-       id, user_id, business_name, status, title, text_content, cta_type, whatsapp_number,
-       maps_url, ad_data, cta_value, cta_url, target_country, target_state, target_city,
-       target_interests, budget_rupees, target_impressions, budget_paise, demo_spend_paise,
-       current_impressions, impressions, media_url, media_type, thumbnail_url, is_test_preroll,
-       created_at, updated_at, submitted_at, live_at
-     ) VALUES (
-       @id, @userId, @businessName, @status, @title, @textContent, @ctaType, @whatsappNumber,
-       @mapsUrl, @adData, @ctaValue, @ctaUrl, @targetCountry, @targetState, @targetCity,
-       @targetInterests, @budgetRupees, @targetImpressions, @budgetPaise, @demoSpendPaise,
-       @currentImpressions, @impressions, @mediaUrl, @mediaType, @thumbnailUrl, @isTestPreroll,
-       @createdAt, @now, @submittedAt, @liveAt
-     )`,
-  ).run({
-    id,
-    userId: input.userId,
-    businessName: input.businessName,
-    status,
-    title: input.title ?? '',
-    textContent: input.textContent ?? '',
-    ctaType: input.ctaType,
-    whatsappNumber: input.whatsappNumber ?? null,
-    mapsUrl: input.mapsUrl ?? null,
-    adData: input.adData == null ? null : JSON.stringify(input.adData),
-    ctaValue: cta.ctaValue,
-    ctaUrl: cta.ctaUrl,
-    targetCountry: input.targetCountry ?? 'India',
-    targetState: input.targetState ?? '',
-    targetCity: input.targetCity ?? '',
-    targetInterests: JSON.stringify(input.targetInterests ?? []),
-    budgetRupees,
-    targetImpressions: input.targetImpressions ?? budgetRupees * 10,
-    budgetPaise: input.budgetPaise ?? budgetRupees * 100,
-    demoSpendPaise: input.demoSpendPaise ?? 0,
-    currentImpressions: input.currentImpressions ?? 0,
-    impressions: input.impressions ?? input.currentImpressions ?? 0,
-    mediaUrl: input.mediaUrl ?? '',
-    mediaType: input.mediaType ?? null,
-    thumbnailUrl: input.thumbnailUrl ?? '',
-    isTestPreroll: input.isTestPreroll === true ? 1 : 0,
-    createdAt,
-    now,
-    submittedAt: status === 'DRAFT' ? null : createdAt,
-    liveAt: input.liveAt ?? (status === 'LIVE' ? createdAt : null),
-  });
-  const row = findPromotion(db, id);
+  await db
+    .insertInto('promotions')
+    .values({
+      id,
+      user_id: input.userId,
+      business_name: input.businessName,
+      status,
+      title: input.title ?? '',
+      text_content: input.textContent ?? '',
+      cta_type: input.ctaType,
+      whatsapp_number: input.whatsappNumber ?? null,
+      maps_url: input.mapsUrl ?? null,
+      ad_data: input.adData == null ? null : JSON.stringify(input.adData),
+      cta_value: cta.ctaValue,
+      cta_url: cta.ctaUrl,
+      target_country: input.targetCountry ?? 'India',
+      target_state: input.targetState ?? '',
+      target_city: input.targetCity ?? '',
+      target_interests: JSON.stringify(input.targetInterests ?? []),
+      budget_rupees: budgetRupees,
+      target_impressions: input.targetImpressions ?? budgetRupees * 10,
+      budget_paise: input.budgetPaise ?? budgetRupees * 100,
+      demo_spend_paise: input.demoSpendPaise ?? 0,
+      current_impressions: input.currentImpressions ?? 0,
+      impressions: input.impressions ?? input.currentImpressions ?? 0,
+      media_url: input.mediaUrl ?? '',
+      media_type: input.mediaType ?? null,
+      thumbnail_url: input.thumbnailUrl ?? '',
+      is_test_preroll: flag(input.isTestPreroll === true),
+      created_at: createdAt,
+      updated_at: now,
+      submitted_at: status === 'DRAFT' ? null : createdAt,
+      live_at: input.liveAt ?? (status === 'LIVE' ? createdAt : null),
+    })
+    .execute();
+  const row = await findPromotion(db, id);
   if (row === null) throw new Error('The new promotion could not be read back.');
   return row;
 }
@@ -323,37 +333,31 @@ function parseAdData(text: string | null): AdData | null {
 }
 
 /** LIVE promotions with views left to deliver, longest running first (the rotation order). */
-export function deliverablePromotions(
-  db: Db,
+export async function deliverablePromotions(
+  db: Sql,
   { mediaType }: { mediaType?: 'IMAGE' | 'VIDEO' } = {},
-): PromotionRow[] {
-  return db
-    .prepare<[string | null, string | null], PromotionRow>(
-      `SELECT * FROM promotions
-       WHERE status = 'LIVE'
-         AND (target_impressions = 0 OR current_impressions < target_impressions)
-         AND (? IS NULL OR media_type = ?)
-       ORDER BY live_at ASC, rowid ASC`,
-    )
-    .all(mediaType ?? null, mediaType ?? null);
+): Promise<PromotionRow[]> {
+  let select = db
+    .selectFrom('promotions')
+    .selectAll()
+    .where('status', '=', 'LIVE')
+    .where((eb) =>
+      eb.or([
+        eb('target_impressions', '=', 0),
+        eb('current_impressions', '<', eb.ref('target_impressions')),
+      ]),
+    );
+  if (mediaType !== undefined) select = select.where('media_type', '=', mediaType);
+  // Ties on the start time go by insertion order (rowid on both engines).
+  const rows = await select
+    .orderBy('live_at', 'asc')
+    .orderBy(sql`rowid`, 'asc')
+    .execute();
+  return rows as PromotionRow[];
 }
 
-export interface SponsoredItem {
-  id: string;
-  isSponsored: true;
-  promotionId: string;
-  businessName: string;
-  title: string;
-  caption: string;
-  mediaType: 'IMAGE' | 'VIDEO' | null;
-  mediaUrl: string;
-  posterUrl: string;
-  ctaType: CtaType;
-  ctaUrl: string;
-  adData: AdData | null;
-  business: { category: string; description: string; area: string; city: string };
-  isTestPreroll: boolean;
-}
+/** A promotion as a trending-feed entry (the wire record). */
+export type { SponsoredItem };
 
 /** A promotion as a trending-feed entry; `slot` makes its id unique in the list. */
 export function toSponsoredItem(
@@ -399,13 +403,13 @@ export function productCount(row: PromotionRow): number {
   return parseAdData(row.ad_data)?.products.length ?? 0;
 }
 
-const CLICK_COLUMN: Record<Exclude<TrackAction, 'IMPRESSION'>, string> = {
+const CLICK_COLUMN = {
   CLICK_WHATSAPP: 'whatsapp_clicks',
   CLICK_DIRECTIONS: 'directions_clicks',
   CLICK_PROFILE: 'profile_clicks',
   SHOP_NOW_CLICK: 'shop_clicks',
   PRODUCT_CLICK: 'product_clicks',
-};
+} as const satisfies Record<Exclude<TrackAction, 'IMPRESSION'>, keyof PromotionsTable>;
 
 export interface TrackInput {
   promotion: PromotionRow;
@@ -418,51 +422,72 @@ export interface TrackInput {
 export type TrackOutcome = { recorded: true; counted: boolean } | { recorded: false };
 
 /**
- * Records one delivered event; a repeated `eventId` changes nothing. An
- * impression counts towards the bought views only while the promotion is
- * LIVE (and never for a test pre-roll); reaching the target completes it.
+ * Records one delivered event; a repeated `eventId` changes nothing (the
+ * event id is the table's key, so a retry racing the first try on another
+ * process is refused by the key itself). An impression counts towards the
+ * bought views only while the promotion is LIVE (and never for a test
+ * pre-roll); reaching the target completes it.
  */
-export function recordPromotionEvent(db: Db, input: TrackInput): TrackOutcome {
-  return db.transaction((): TrackOutcome => {
-    const { promotion, actionType } = input;
+export function recordPromotionEvent(db: Sql, input: TrackInput): Promise<TrackOutcome> {
+  return withTransaction(db, async (trx): Promise<TrackOutcome> => {
+    const { actionType } = input;
+    // The row as it is now, held until the counters are written.
+    const promotion =
+      asPromotionRow(
+        await lockRowsForWrite(
+          trx,
+          trx.selectFrom('promotions').selectAll().where('id', '=', input.promotion.id),
+        ).executeTakeFirst(),
+      ) ?? input.promotion;
     const counted = actionType !== 'IMPRESSION' || promotion.is_test_preroll === 0;
-    const inserted = db
-      .prepare(
-        `INSERT OR IGNORE INTO promotion_events
-           (event_id, promotion_id, action_type, product_index, user_id, counted, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        input.eventId,
-        promotion.id,
-        actionType,
-        input.productIndex,
-        input.userId,
-        counted ? 1 : 0,
-        nowIso(),
-      ).changes;
-    if (inserted === 0) return { recorded: false };
+    const added = await trx
+      .insertInto('promotion_events')
+      .values({
+        event_id: input.eventId,
+        promotion_id: promotion.id,
+        action_type: actionType,
+        product_index: input.productIndex,
+        user_id: input.userId,
+        counted: flag(counted),
+        created_at: nowIso(),
+      })
+      .onConflict((oc) => oc.column('event_id').doNothing())
+      .executeTakeFirst();
+    if (!inserted(added)) return { recorded: false };
     if (!counted) return { recorded: true, counted: false };
 
     const now = nowIso();
     if (actionType === 'IMPRESSION') {
       const live = promotion.status === 'LIVE' ? 1 : 0;
-      db.prepare(
-        `UPDATE promotions SET impressions = impressions + 1,
-           current_impressions = current_impressions + ?, updated_at = ? WHERE id = ?`,
-      ).run(live, now, promotion.id);
-      db.prepare(
-        `UPDATE promotions SET status = 'COMPLETED', completed_at = ?
-         WHERE id = ? AND status = 'LIVE' AND target_impressions > 0
-           AND current_impressions >= target_impressions`,
-      ).run(now, promotion.id);
+      await trx
+        .updateTable('promotions')
+        .set((eb) => ({
+          impressions: eb('impressions', '+', 1),
+          current_impressions: eb('current_impressions', '+', live),
+          updated_at: now,
+        }))
+        .where('id', '=', promotion.id)
+        .execute();
+      await trx
+        .updateTable('promotions')
+        .set({ status: 'COMPLETED', completed_at: now })
+        .where('id', '=', promotion.id)
+        .where('status', '=', 'LIVE')
+        .where('target_impressions', '>', 0)
+        .where((eb) => eb('current_impressions', '>=', eb.ref('target_impressions')))
+        .execute();
     } else {
       const column = CLICK_COLUMN[actionType];
-      db.prepare(
-        `UPDATE promotions SET interactions = interactions + 1, ${column} = ${column} + 1,
-           updated_at = ? WHERE id = ?`,
-      ).run(now, promotion.id);
+      await trx
+        .updateTable('promotions')
+        .set((eb) => ({
+          interactions: eb('interactions', '+', 1),
+          [column]: eb(column, '+', 1),
+          updated_at: now,
+        }))
+        .where('id', '=', promotion.id)
+        .execute();
     }
     return { recorded: true, counted: true };
-  })();
+  });
 }

@@ -11,7 +11,7 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../../db/database';
+import type { Sql } from '../../db/sql';
 import { httpError } from '../../errors';
 import {
   detectContentType,
@@ -149,7 +149,7 @@ export class FileStorage {
   readonly dir: string;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     dataDir: string,
   ) {
     this.dir = join(dataDir, 'uploads', 'files');
@@ -206,13 +206,13 @@ export function fileUrl(origin: string, file: Pick<StoredFileRow, 'id' | 'extens
 export async function registerFileServing(
   app: FastifyInstance,
   storage: FileStorage,
-  findFile: (id: string) => StoredFileRow | null,
+  findFile: (id: string) => Promise<StoredFileRow | null>,
 ): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, { root: storage.dir, serve: false });
     scope.get<{ Params: { name: string } }>(`${FILE_ROUTE}/:name`, async (request, reply) => {
       const match = NAME.exec(request.params.name);
-      const file = match === null ? null : findFile(match[1] as string);
+      const file = match === null ? null : await findFile(match[1] as string);
       if (file === null || file.extension !== match?.[2]) throw httpError(404, 'Not found.');
       reply
         .header('content-type', file.mime_type)

@@ -5,6 +5,7 @@
 import type { ServiceContext, ServiceModule } from '../../module';
 import { ffmpegWorks } from '../../video-host/processing';
 import { VideoHost } from '../../video-host/host';
+import { uploadStoreFor } from '../../video-host/storeSettings';
 import { registerTusEndpoint } from '../../video-host/tus';
 import { FileStorage, registerFileServing } from './files';
 import { uploadsMigrations } from './migrations';
@@ -37,16 +38,24 @@ export const uploadsModule: ServiceModule = {
       ctx.log.info('ffmpeg is not available; uploaded videos are published as sent');
       settings.ffmpeg = null;
     }
-    const host = new VideoHost(ctx.db, ctx.config.dataDir, settings, ctx.log);
-    const files = new FileStorage(ctx.db, ctx.config.dataDir);
+    const host = new VideoHost(
+      ctx.sql,
+      ctx.config.dataDir,
+      settings,
+      ctx.log,
+      ctx.jobs,
+      ctx.cdnFiles,
+      await uploadStoreFor(process.env),
+    );
+    const files = new FileStorage(ctx.sql, ctx.config.dataDir);
     const runtime = createRuntime(ctx, host, files);
 
     host.onChange((video) => syncReelWithHost(ctx, video));
-    host.start();
+    await host.start();
     app.addHook('onClose', () => host.stop());
 
     await registerTusEndpoint(app, host, pageOriginRule(ctx, settings.allowedOrigins));
-    await registerFileServing(app, files, (id) => findStoredFile(ctx.db, id));
+    await registerFileServing(app, files, (id) => findStoredFile(ctx.sql, id));
     registerReelRoutes(app, ctx, runtime);
     registerPostMediaRoutes(app, ctx, runtime);
   },

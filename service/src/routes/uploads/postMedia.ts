@@ -3,9 +3,10 @@
 // path, whose file goes to the video host like a reel's.
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { httpError } from '../../errors';
-import type { ServiceContext } from '../../module';
+import type { ServiceApp, ServiceContext } from '../../module';
 import { publishPaths } from '../../video-host/cdnPaths';
 import { MAX_VIDEO_BYTES } from '../../video-host/host';
 import { fileUrl, type FileRule } from './files';
@@ -31,25 +32,17 @@ function postAnswer(origin: string, file: StoredFileRow) {
   };
 }
 
-const chatIntentSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['size'],
-  properties: {
-    name: { type: 'string', maxLength: 500 },
-    size: { type: 'integer', minimum: 1, maximum: MAX_VIDEO_BYTES },
-    type: { type: 'string', maxLength: 200 },
+const ChatIntentSchema = Type.Object(
+  {
+    name: Type.Optional(Type.String({ maxLength: 500 })),
+    size: Type.Integer({ minimum: 1, maximum: MAX_VIDEO_BYTES }),
+    type: Type.Optional(Type.String({ maxLength: 200 })),
   },
-} as const;
-
-interface ChatIntentBody {
-  name?: string;
-  size: number;
-  type?: string;
-}
+  { additionalProperties: false },
+);
 
 export function registerPostMediaRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   ctx: ServiceContext,
   runtime: UploadsRuntime,
 ): void {
@@ -88,7 +81,7 @@ export function registerPostMediaRoutes(
         { kind: 'user', id: user.id },
       );
       const url = fileUrl(originOf(ctx, request), file);
-      setProfilePicture(ctx.db, user.id, url);
+      await setProfilePicture(ctx.sql, user.id, url);
       return { mediaUrl: url, profilePicture: url };
     },
   );
@@ -114,10 +107,10 @@ export function registerPostMediaRoutes(
     return resolverFor(ctx, runtime, request)(ref);
   }
 
-  app.post<{ Body: ChatIntentBody }>(
+  app.post(
     '/api/chat/upload/video/intent',
     {
-      schema: { body: chatIntentSchema },
+      schema: { body: ChatIntentSchema },
       config: { validationMessages: { size: VIDEO_TEXTS.tooLarge }, ...UPLOAD_LIMIT },
     },
     async (request) => {
@@ -126,7 +119,7 @@ export function registerPostMediaRoutes(
       // The type is only a hint here; the host checks the bytes before processing.
       if (declared !== '' && !declared.startsWith('video/'))
         throw httpError(400, CHAT_TEXTS.notVideo);
-      const grant = host.authorise('chat', owner.kind, owner.id);
+      const grant = await host.authorise('chat', owner.kind, owner.id);
       return {
         ...grant,
         statusToken: statusToken(grant.videoId, grant.expirationTime),
@@ -135,27 +128,25 @@ export function registerPostMediaRoutes(
     },
   );
 
-  app.get<{ Params: { videoId: string }; Querystring: { expires?: string } }>(
+  app.get(
     '/api/chat/upload/video/:videoId/status',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { expires: { type: 'string', pattern: '^\\d{1,12}$' } },
-          required: ['expires'],
-        },
+        // Any text: an unknown video id is answered by the token check.
+        params: Type.Object({ videoId: Type.String() }),
+        querystring: Type.Object({ expires: Type.String({ pattern: '^\\d{1,12}$' }) }),
       },
       config: { rateLimit: perCaller(120) },
     },
-    (request) => {
+    async (request) => {
       const { videoId } = request.params;
       const expires = Number(request.query.expires);
       const token = request.headers['x-upload-token'];
       if (typeof token !== 'string' || !tokenMatches(videoId, expires, token)) {
         throw httpError(403, CHAT_TEXTS.badToken);
       }
-      host.sweep();
-      const video = host.video(videoId);
+      await host.sweep();
+      const video = await host.video(videoId);
       if (video === null || video.kind !== 'chat' || video.expires_at !== expires) {
         throw httpError(404, CHAT_TEXTS.notFound);
       }

@@ -2,15 +2,17 @@
 // completion that starts processing, the retry with a replacement file, and
 // the short status list the uploads panel polls.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import {
   IntentRequestSchema as intentSchema,
   RetryRequestSchema as retrySchema,
-  type IntentRequest as IntentBody,
-  type RetryRequest as Declared,
 } from '../../../../contract/schemas/uploads';
+import { lockRowsForWrite } from '../../db/dialect';
+import type { Sql } from '../../db/sql';
+import { withTransaction } from '../../db/transaction';
 import { httpError } from '../../errors';
-import type { ServiceContext } from '../../module';
+import type { ServiceApp, ServiceContext } from '../../module';
 import type { HostVideoRow } from '../../video-host/library';
 import {
   findMedia,
@@ -59,8 +61,13 @@ function requireVerified(user: UserRow): void {
   if (user.verified !== 1) throw httpError(403, REEL_TEXTS.verify);
 }
 
-function refuseDuplicate(ctx: ServiceContext, user: UserRow, hash: string, except: string | null) {
-  const duplicate = findDuplicate(ctx.db, user.id, hash, except);
+async function refuseDuplicate(
+  db: Sql,
+  user: UserRow,
+  hash: string,
+  except: string | null,
+): Promise<void> {
+  const duplicate = await findDuplicate(db, user.id, hash, except);
   if (duplicate === null) return;
   throw httpError(
     409,
@@ -68,14 +75,31 @@ function refuseDuplicate(ctx: ServiceContext, user: UserRow, hash: string, excep
   );
 }
 
-function ownUpload(ctx: ServiceContext, user: UserRow, mediaId: string): MediaRow {
-  const media = findMedia(ctx.db, mediaId);
+/**
+ * Checks again for the same file while holding the account's row, so two
+ * intents for one file racing on two processes cannot both go through.
+ */
+async function refuseDuplicateHeld(
+  trx: Sql,
+  user: UserRow,
+  hash: string,
+  except: string | null,
+): Promise<void> {
+  await lockRowsForWrite(
+    trx,
+    trx.selectFrom('users').select('id').where('id', '=', user.id),
+  ).execute();
+  await refuseDuplicate(trx, user, hash, except);
+}
+
+async function ownUpload(ctx: ServiceContext, user: UserRow, mediaId: string): Promise<MediaRow> {
+  const media = await findMedia(ctx.sql, mediaId);
   if (media === null || media.author_id !== user.id) throw httpError(404, REEL_TEXTS.notFound);
   return media;
 }
 
 export function registerReelRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   ctx: ServiceContext,
   runtime: UploadsRuntime,
 ): void {
@@ -90,7 +114,7 @@ export function registerReelRoutes(
 
   function intentAnswer(
     request: FastifyRequest,
-    grant: ReturnType<typeof host.authorise>,
+    grant: Awaited<ReturnType<typeof host.authorise>>,
     media: MediaRow,
   ) {
     return {
@@ -102,7 +126,7 @@ export function registerReelRoutes(
     };
   }
 
-  app.post<{ Body: IntentBody }>(
+  app.post(
     '/api/upload/intent',
     {
       schema: { body: intentSchema },
@@ -118,13 +142,14 @@ export function registerReelRoutes(
       const body = request.body;
       const checked = checkDeclaredVideo(body);
       if ('error' in checked) throw httpError(400, checked.error);
-      host.sweep();
+      await host.sweep();
       const fileHash = body.fileHash.toLowerCase();
-      refuseDuplicate(ctx, user, fileHash, null);
+      await refuseDuplicate(ctx.sql, user, fileHash, null);
 
-      const grant = host.authorise('reel', 'user', user.id);
-      const media = ctx.db.transaction(() => {
-        const row = insertMedia(ctx.db, {
+      const grant = await host.authorise('reel', 'user', user.id);
+      const media = await withTransaction(ctx.sql, async (trx) => {
+        await refuseDuplicateHeld(trx, user, fileHash, null);
+        const row = await insertMedia(trx, {
           authorId: user.id,
           caption: body.caption?.trim() ?? '',
           category: body.category,
@@ -140,11 +165,13 @@ export function registerReelRoutes(
           promoFormat: body.promoFormat ?? 'VIDEO_COMMERCIAL',
           sponsorName: body.sponsorName?.trim() ?? '',
           ctaText: body.ctaText?.trim() ?? '',
-          ctaUrl: body.ctaUrl?.trim() ?? '',
+          // A storefront commercial names its button's destination `ctaLink`;
+          // viewers open `ctaUrl`, so it stands in when no other was given.
+          ctaUrl: (body.ctaUrl?.trim() || body.ctaLink?.trim()) ?? '',
           ctaLink: body.ctaLink?.trim() ?? '',
           productImageUrl: body.productImageUrl?.trim() ?? '',
         });
-        insertIntent(ctx.db, {
+        await insertIntent(trx, {
           mediaId: row.id,
           ownerId: user.id,
           videoId: grant.videoId,
@@ -156,7 +183,7 @@ export function registerReelRoutes(
           aspectRatio: checked.shape,
         });
         return row;
-      })();
+      });
       return intentAnswer(request, grant, media);
     },
   );
@@ -171,34 +198,38 @@ export function registerReelRoutes(
         runtime.failingCompletions -= 1;
         throw httpError(500, 'Something went wrong. Please try again.');
       }
-      const media = ownUpload(ctx, user, request.params.id);
-      const intent = currentIntent(ctx.db, media.id);
+      const media = await ownUpload(ctx, user, request.params.id);
+      const intent = await currentIntent(ctx.sql, media.id);
       if (intent === null) throw httpError(404, REEL_TEXTS.notFound);
-      host.sweep();
-      const current = findMedia(ctx.db, media.id) as MediaRow;
+      await host.sweep();
+      const current = (await findMedia(ctx.sql, media.id)) as MediaRow;
       if (current.status === 'FAILED' || current.status === 'EXPIRED') {
         throw httpError(409, current.rejection_reason || REEL_TEXTS.onlyFailed);
       }
       // Confirming twice is harmless: processing starts once.
-      if (!host.process(intent.video_id)) throw httpError(409, REEL_TEXTS.notArrived);
-      markCompleted(ctx.db, intent.id);
-      const latest = findMedia(ctx.db, media.id) as MediaRow;
-      return { success: true, media: uploadRecord(request, latest, host.video(intent.video_id)) };
+      if (!(await host.process(intent.video_id))) throw httpError(409, REEL_TEXTS.notArrived);
+      await markCompleted(ctx.sql, intent.id);
+      const latest = (await findMedia(ctx.sql, media.id)) as MediaRow;
+      return {
+        success: true,
+        media: uploadRecord(request, latest, await host.video(intent.video_id)),
+      };
     },
   );
 
-  app.post<{ Params: { id: string }; Body: Declared }>(
+  app.post(
     '/api/media/uploads/:id/retry',
     {
-      schema: { body: retrySchema },
+      // Any text: an unknown id is answered as an upload not found.
+      schema: { params: Type.Object({ id: Type.String() }), body: retrySchema },
       config: { validationMessages: declaredMessages, rateLimit: perCaller(20) },
     },
     async (request) => {
       const user = await ctx.requireUser(request);
       requireVerified(user);
-      host.sweep();
-      const media = ownUpload(ctx, user, request.params.id);
-      if (media.media_type !== 'video' || currentIntent(ctx.db, media.id) === null) {
+      await host.sweep();
+      const media = await ownUpload(ctx, user, request.params.id);
+      if (media.media_type !== 'video' || (await currentIntent(ctx.sql, media.id)) === null) {
         throw httpError(409, REEL_TEXTS.onlyFailed);
       }
       if (media.status !== 'FAILED' && media.status !== 'EXPIRED') {
@@ -208,11 +239,12 @@ export function registerReelRoutes(
       const checked = checkDeclaredVideo(body);
       if ('error' in checked) throw httpError(400, checked.error);
       const fileHash = body.fileHash.toLowerCase();
-      refuseDuplicate(ctx, user, fileHash, media.id);
+      await refuseDuplicate(ctx.sql, user, fileHash, media.id);
 
-      const grant = host.authorise('reel', 'user', user.id);
-      const retried = ctx.db.transaction(() => {
-        insertIntent(ctx.db, {
+      const grant = await host.authorise('reel', 'user', user.id);
+      const retried = await withTransaction(ctx.sql, async (trx) => {
+        await refuseDuplicateHeld(trx, user, fileHash, media.id);
+        await insertIntent(trx, {
           mediaId: media.id,
           ownerId: user.id,
           videoId: grant.videoId,
@@ -223,14 +255,14 @@ export function registerReelRoutes(
           height: body.height,
           aspectRatio: checked.shape,
         });
-        pointMediaAtUpload(ctx.db, media.id, {
+        await pointMediaAtUpload(trx, media.id, {
           libraryId: grant.libraryId,
           videoId: grant.videoId,
           fileHash,
           size: body.size,
           aspectRatio: checked.shape,
         });
-        return markMediaStatus(ctx.db, media.id, 'PROCESSING', {
+        return (await markMediaStatus(trx, media.id, 'PROCESSING', {
           videoUrl: '',
           thumbnailUrl: '',
           isHls: false,
@@ -238,17 +270,18 @@ export function registerReelRoutes(
           width: body.width,
           height: body.height,
           rejectionReason: '',
-        }) as MediaRow;
-      })();
+        })) as MediaRow;
+      });
       return intentAnswer(request, grant, retried);
     },
   );
 
   app.get('/api/media/uploads', async (request) => {
     const user = await ctx.requireUser(request);
-    host.sweep();
+    await host.sweep();
     const since = new Date(host.now() - RECENT_MS).toISOString();
-    const uploads = recentUploads(ctx.db, user.id, since, RECENT_LIMIT).map((row) => ({
+    const recent = await recentUploads(ctx.sql, user.id, since, RECENT_LIMIT);
+    const uploads = recent.map((row) => ({
       id: row.media_id,
       status: row.status,
       error: row.status === 'FAILED' || row.status === 'EXPIRED' ? row.rejection_reason : undefined,
@@ -260,19 +293,19 @@ export function registerReelRoutes(
 }
 
 /** Keeps a reel's media row in step with what the host did with its file. */
-export function syncReelWithHost(ctx: ServiceContext, video: HostVideoRow): void {
+export async function syncReelWithHost(ctx: ServiceContext, video: HostVideoRow): Promise<void> {
   if (video.kind !== 'reel') return;
-  const intent = intentOfVideo(ctx.db, video.video_id);
+  const intent = await intentOfVideo(ctx.sql, video.video_id);
   if (intent === null || intent.current !== 1) return;
-  const media = findMedia(ctx.db, intent.media_id);
+  const media = await findMedia(ctx.sql, intent.media_id);
   if (media === null || media.status !== 'PROCESSING') return;
   if (video.state === 'READY') {
-    markMediaStatus(ctx.db, media.id, 'READY', {
+    await markMediaStatus(ctx.sql, media.id, 'READY', {
       videoUrl: video.video_ref,
       thumbnailUrl: video.thumbnail_ref,
       isHls: video.is_hls === 1,
     });
   } else if (video.state === 'FAILED' || video.state === 'EXPIRED') {
-    markMediaStatus(ctx.db, media.id, video.state, { rejectionReason: video.error });
+    await markMediaStatus(ctx.sql, media.id, video.state, { rejectionReason: video.error });
   }
 }

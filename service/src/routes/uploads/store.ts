@@ -1,6 +1,8 @@
 // Upload intents and stored files (tables upload_intents and stored_files).
 
-import type { Db } from '../../db/database';
+import { sql } from 'kysely';
+import type { Sql } from '../../db/sql';
+import { withTransaction } from '../../db/transaction';
 import { newId, nowIso } from '../../ids';
 import type { OwnerKind } from '../../video-host/library';
 
@@ -33,36 +35,64 @@ export interface NewIntent {
 }
 
 /** Adds the media's new current intent; earlier ones of the same media are retired. */
-export function insertIntent(db: Db, intent: NewIntent): IntentRow {
+export function insertIntent(db: Sql, intent: NewIntent): Promise<IntentRow> {
   const id = newId('ui');
-  db.prepare('UPDATE upload_intents SET current = 0 WHERE media_id = ? AND current = 1').run(
-    intent.mediaId,
-  );
-  db.prepare(
-    `INSERT INTO upload_intents
-       (id, media_id, owner_id, video_id, file_hash, size_bytes, duration, width, height, aspect_ratio, created_at)
-     VALUES (@id, @mediaId, @ownerId, @videoId, @fileHash, @size, @duration, @width, @height, @aspectRatio, @now)`,
-  ).run({ ...intent, id, now: nowIso() });
-  return db.prepare('SELECT * FROM upload_intents WHERE id = ?').get(id) as IntentRow;
+  return withTransaction(db, async (trx) => {
+    await trx
+      .updateTable('upload_intents')
+      .set({ current: 0 })
+      .where('media_id', '=', intent.mediaId)
+      .where('current', '=', 1)
+      .execute();
+    await trx
+      .insertInto('upload_intents')
+      .values({
+        id,
+        media_id: intent.mediaId,
+        owner_id: intent.ownerId,
+        video_id: intent.videoId,
+        file_hash: intent.fileHash,
+        size_bytes: intent.size,
+        duration: intent.duration,
+        width: intent.width,
+        height: intent.height,
+        aspect_ratio: intent.aspectRatio,
+        created_at: nowIso(),
+      })
+      .execute();
+    return await trx
+      .selectFrom('upload_intents')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+  });
 }
 
-export function currentIntent(db: Db, mediaId: string): IntentRow | null {
-  const row = db
-    .prepare('SELECT * FROM upload_intents WHERE media_id = ? AND current = 1')
-    .get(mediaId);
-  return (row as IntentRow | undefined) ?? null;
+export async function currentIntent(db: Sql, mediaId: string): Promise<IntentRow | null> {
+  const row = await db
+    .selectFrom('upload_intents')
+    .selectAll()
+    .where('media_id', '=', mediaId)
+    .where('current', '=', 1)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
-export function intentOfVideo(db: Db, videoId: string): IntentRow | null {
-  const row = db.prepare('SELECT * FROM upload_intents WHERE video_id = ?').get(videoId);
-  return (row as IntentRow | undefined) ?? null;
+export async function intentOfVideo(db: Sql, videoId: string): Promise<IntentRow | null> {
+  const row = await db
+    .selectFrom('upload_intents')
+    .selectAll()
+    .where('video_id', '=', videoId)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
-export function markCompleted(db: Db, intentId: string): void {
-  db.prepare('UPDATE upload_intents SET completed_at = COALESCE(completed_at, ?) WHERE id = ?').run(
-    nowIso(),
-    intentId,
-  );
+export async function markCompleted(db: Sql, intentId: string): Promise<void> {
+  await db
+    .updateTable('upload_intents')
+    .set((eb) => ({ completed_at: eb.fn.coalesce('completed_at', eb.val(nowIso())) }))
+    .where('id', '=', intentId)
+    .execute();
 }
 
 export interface DuplicateUpload {
@@ -75,21 +105,27 @@ export interface DuplicateUpload {
  * which is live or on its way. A failed, expired or deleted upload does not
  * count: the user may send that file again.
  */
-export function findDuplicate(
-  db: Db,
+export async function findDuplicate(
+  db: Sql,
   ownerId: string,
   fileHash: string,
   exceptMediaId: string | null,
-): DuplicateUpload | null {
-  const row = db
-    .prepare(
-      `SELECT i.media_id, m.status FROM upload_intents i JOIN media m ON m.id = i.media_id
-        WHERE i.owner_id = ? AND i.file_hash = ? AND i.current = 1
-          AND m.status IN ('PROCESSING', 'READY') AND i.media_id IS NOT ?
-        ORDER BY m.status = 'READY' DESC LIMIT 1`,
-    )
-    .get(ownerId, fileHash.toLowerCase(), exceptMediaId);
-  return (row as DuplicateUpload | undefined) ?? null;
+): Promise<DuplicateUpload | null> {
+  let select = db
+    .selectFrom('upload_intents as i')
+    .innerJoin('media as m', 'm.id', 'i.media_id')
+    .select(['i.media_id', 'm.status'])
+    .where('i.owner_id', '=', ownerId)
+    .where('i.file_hash', '=', fileHash.toLowerCase())
+    .where('i.current', '=', 1)
+    .where('m.status', 'in', ['PROCESSING', 'READY']);
+  if (exceptMediaId !== null) select = select.where('i.media_id', '<>', exceptMediaId);
+  // A posted one first: it decides which sentence refuses the upload.
+  const row = await select
+    .orderBy(sql`CASE WHEN m.status = 'READY' THEN 0 ELSE 1 END`)
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 export interface RecentUploadRow {
@@ -101,26 +137,32 @@ export interface RecentUploadRow {
 }
 
 /** The account's uploads through the video host, newest first. */
-export function recentUploads(db: Db, ownerId: string, since: string, limit: number) {
+export function recentUploads(
+  db: Sql,
+  ownerId: string,
+  since: string,
+  limit: number,
+): Promise<RecentUploadRow[]> {
   return db
-    .prepare(
-      `SELECT i.media_id, m.status, m.rejection_reason, m.caption, h.arrived_at
-         FROM upload_intents i
-         JOIN media m ON m.id = i.media_id
-         JOIN host_videos h ON h.video_id = i.video_id
-        WHERE i.owner_id = ? AND i.current = 1 AND (m.updated_at >= ? OR m.status = 'PROCESSING')
-        ORDER BY i.created_at DESC, i.id DESC
-        LIMIT ?`,
-    )
-    .all(ownerId, since, limit) as RecentUploadRow[];
+    .selectFrom('upload_intents as i')
+    .innerJoin('media as m', 'm.id', 'i.media_id')
+    .innerJoin('host_videos as h', 'h.video_id', 'i.video_id')
+    .select(['i.media_id', 'm.status', 'm.rejection_reason', 'm.caption', 'h.arrived_at'])
+    .where('i.owner_id', '=', ownerId)
+    .where('i.current', '=', 1)
+    .where((eb) => eb.or([eb('m.updated_at', '>=', since), eb('m.status', '=', 'PROCESSING')]))
+    .orderBy('i.created_at', 'desc')
+    .orderBy('i.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /**
  * Points a media row at the file of a retry. The media store has no call for
  * this yet; only the columns describing the upload itself are touched.
  */
-export function pointMediaAtUpload(
-  db: Db,
+export async function pointMediaAtUpload(
+  db: Sql,
   mediaId: string,
   upload: {
     libraryId: string;
@@ -129,18 +171,18 @@ export function pointMediaAtUpload(
     size: number;
     aspectRatio: string;
   },
-): void {
-  db.prepare(
-    `UPDATE media SET library_id = ?, host_video_id = ?, file_hash = ?, size_bytes = ?, aspect_ratio = ?
-      WHERE id = ?`,
-  ).run(
-    upload.libraryId,
-    upload.videoId,
-    upload.fileHash,
-    upload.size,
-    upload.aspectRatio,
-    mediaId,
-  );
+): Promise<void> {
+  await db
+    .updateTable('media')
+    .set({
+      library_id: upload.libraryId,
+      host_video_id: upload.videoId,
+      file_hash: upload.fileHash,
+      size_bytes: upload.size,
+      aspect_ratio: upload.aspectRatio,
+    })
+    .where('id', '=', mediaId)
+    .execute();
 }
 
 export type FilePurpose = 'post' | 'chat' | 'profile' | 'sponsor';
@@ -157,21 +199,23 @@ export interface StoredFileRow {
   created_at: string;
 }
 
-export function insertStoredFile(db: Db, file: Omit<StoredFileRow, 'created_at'>): StoredFileRow {
+export async function insertStoredFile(
+  db: Sql,
+  file: Omit<StoredFileRow, 'created_at'>,
+): Promise<StoredFileRow> {
   const row = { ...file, created_at: nowIso() };
-  db.prepare(
-    `INSERT INTO stored_files (id, owner_kind, owner_id, purpose, media_type, mime_type, extension, size_bytes, created_at)
-     VALUES (@id, @owner_kind, @owner_id, @purpose, @media_type, @mime_type, @extension, @size_bytes, @created_at)`,
-  ).run(row);
+  await db.insertInto('stored_files').values(row).execute();
   return row;
 }
 
-export function findStoredFile(db: Db, id: string): StoredFileRow | null {
-  const row = db.prepare('SELECT * FROM stored_files WHERE id = ?').get(id);
-  return (row as StoredFileRow | undefined) ?? null;
+export async function findStoredFile(db: Sql, id: string): Promise<StoredFileRow | null> {
+  return (
+    (await db.selectFrom('stored_files').selectAll().where('id', '=', id).executeTakeFirst()) ??
+    null
+  );
 }
 
 /** The saved picture shows at once; the profile editor does not send it again. */
-export function setProfilePicture(db: Db, userId: string, url: string): void {
-  db.prepare('UPDATE users SET profile_picture = ? WHERE id = ?').run(url, userId);
+export async function setProfilePicture(db: Sql, userId: string, url: string): Promise<void> {
+  await db.updateTable('users').set({ profile_picture: url }).where('id', '=', userId).execute();
 }

@@ -34,7 +34,7 @@ export const watchModule: ServiceModule = {
   name: 'watch',
   migrations: [],
   register() {},
-  seed(ctx, world) {
+  async seed(ctx, world) {
     const address = prerollUrlFrom();
     if (address === null) {
       if (process.env[PREROLL_URL_SETTING]) {
@@ -44,6 +44,6 @@ export const watchModule: ServiceModule = {
       return;
     }
     const poster = world.media.samples.clips[PREROLL_CLIP]?.thumbnail ?? '';
-    world.watch = { preroll: addPreroll(ctx.db, world.users.business, address, poster) };
+    world.watch = { preroll: await addPreroll(ctx.sql, world.users.business, address, poster) };
   },
 };

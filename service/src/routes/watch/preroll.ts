@@ -2,7 +2,7 @@
 // ad-ready entry of a plain trending page, and plays only https video files,
 // so the plain list puts such a promotion forward when one is running.
 
-import type { Db } from '../../db/database';
+import type { Sql } from '../../db/sql';
 import { insertPromotion, type PromotionRow } from '../promotions/store';
 
 const PLAYABLE_PATH = /\.(m3u8|mp4|webm|mov)$/i;
@@ -44,8 +44,13 @@ export interface PrerollOwner {
  * A LIVE video promotion of the demo café whose video is `mediaUrl`: the ad the
  * watch page plays when that address is an https file. Returns its id.
  */
-export function addPreroll(db: Db, owner: PrerollOwner, mediaUrl: string, posterUrl = ''): string {
-  return insertPromotion(db, {
+export async function addPreroll(
+  db: Sql,
+  owner: PrerollOwner,
+  mediaUrl: string,
+  posterUrl = '',
+): Promise<string> {
+  const promotion = await insertPromotion(db, {
     userId: owner.id,
     businessName: owner.organization_name ?? owner.name,
     ownerUsername: owner.username,
@@ -65,5 +70,6 @@ export function addPreroll(db: Db, owner: PrerollOwner, mediaUrl: string, poster
     targetState: 'Karnataka',
     // The newest promotion: last in the feed's rotation, so the feed's own order stands.
     liveAt: new Date().toISOString(),
-  }).id;
+  });
+  return promotion.id;
 }

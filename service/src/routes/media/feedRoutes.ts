@@ -1,0 +1,93 @@
+// The feeds: the trending list (with its promotions) and the following list.
+
+import { Type } from 'typebox';
+import type { ServiceApp } from '../../module';
+import { playableAdsFirst } from '../watch/preroll';
+import { deliverablePromotions, placeSponsored, queryFeed, sponsoredEntryFor } from './feed';
+import { itemsFor, type MediaRouteDeps } from './routeShared';
+import { followingCount } from './social';
+import { VIDEO_CATEGORIES } from './store';
+
+const PAGE_SIZE = 10;
+const MAX_PAGE_SIZE = 30;
+
+const FeedQuerySchema = Type.Object({
+  sponsored: Type.Optional(Type.String({ maxLength: 5 })),
+  category: Type.Optional(Type.String({ maxLength: 40 })),
+  featured: Type.Optional(Type.String({ maxLength: 5 })),
+  cursor: Type.Optional(Type.String({ maxLength: 200 })),
+  creatorUsername: Type.Optional(Type.String({ maxLength: 40 })),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,2}$' })),
+});
+
+function isOn(value: string | undefined): boolean {
+  return value === '1' || value === 'true';
+}
+
+function pageSize(raw: string | undefined): number {
+  const wanted = raw === undefined ? PAGE_SIZE : Number(raw);
+  return Math.min(Math.max(wanted, 1), MAX_PAGE_SIZE);
+}
+
+function categoryOf(raw: string | undefined): string | null {
+  const trimmed = raw?.trim() ?? '';
+  if (trimmed === '' || trimmed === 'All') return null;
+  // Matched in any case against the fixed list; an unknown name lists nothing.
+  return VIDEO_CATEGORIES.find((name) => name.toLowerCase() === trimmed.toLowerCase()) ?? trimmed;
+}
+
+export function registerFeedRoutes(app: ServiceApp, { ctx, resolverFor }: MediaRouteDeps) {
+  app.get('/api/media/trending', { schema: { querystring: FeedQuerySchema } }, async (request) => {
+    const viewer = await ctx.optionalUser(request);
+    const query = request.query;
+    const creator = query.creatorUsername?.trim() ?? '';
+    const page = await queryFeed(ctx.sql, {
+      viewerId: viewer?.id ?? null,
+      category: categoryOf(query.category),
+      creatorUsername: creator === '' ? null : creator,
+      featured: isOn(query.featured),
+      cursor: query.cursor ?? null,
+      limit: pageSize(query.limit),
+    });
+    const resolve = resolverFor(request);
+    const organic = await itemsFor(ctx, page.rows, viewer, resolve);
+    // A creator's own list never carries promotions. Feeds that ask get one
+    // every few items; the first page of a plain list carries one video
+    // promotion, which the watch page plays before the video.
+    let media: unknown[] = organic;
+    if (creator === '') {
+      const wanted = isOn(query.sponsored);
+      const firstPage = (query.cursor ?? '') === '';
+      if (wanted || firstPage) {
+        const promotions = await deliverablePromotions(
+          ctx.sql,
+          wanted ? {} : { mediaType: 'VIDEO' },
+        );
+        media = placeSponsored(
+          organic,
+          page.shownBefore,
+          // The plain list's one entry is the watch page's ad: one it can play, when running.
+          wanted ? promotions : playableAdsFirst(promotions),
+          await sponsoredEntryFor(ctx.sql, promotions, resolve),
+          wanted ? {} : { maxEntries: 1 },
+        );
+      }
+    }
+    return page.nextCursor === null ? { media } : { media, nextCursor: page.nextCursor };
+  });
+
+  app.get('/api/media/following', { schema: { querystring: FeedQuerySchema } }, async (request) => {
+    const viewer = await ctx.requireUser(request);
+    const page = await queryFeed(ctx.sql, {
+      viewerId: viewer.id,
+      following: true,
+      category: categoryOf(request.query.category),
+      featured: isOn(request.query.featured),
+      cursor: request.query.cursor ?? null,
+      limit: pageSize(request.query.limit),
+    });
+    const media = await itemsFor(ctx, page.rows, viewer, resolverFor(request));
+    const answer = { media, followingCount: await followingCount(ctx.sql, viewer.id) };
+    return page.nextCursor === null ? answer : { ...answer, nextCursor: page.nextCursor };
+  });
+}
