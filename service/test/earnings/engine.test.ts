@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testDatabaseUrl } from '../../src/db/scratch';
 import type { PointRole } from '../../src/db/tables';
 import { newId } from '../../src/ids';
 import {
@@ -360,7 +359,7 @@ describe('GET /api/creator/partner-program/stats', () => {
   });
 });
 
-describe.skipIf(testDatabaseUrl() !== null)('accrual from likes (embedded engine)', () => {
+describe('accrual from likes', () => {
   it('a like taken back and given again earns once on each side', async () => {
     const author = await createUser(service.ctx);
     const fan = await createUser(service.ctx);
