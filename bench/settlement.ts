@@ -14,13 +14,17 @@ import { modules } from '../service/src/modules';
 import { settleMonth } from '../service/src/routes/earnings/pools';
 import type { Benchmark } from './registry';
 
-const USERS = 100_000;
-const EVENTS = 5_000_000;
+// A quarter-size run first, so the two memory figures show whether the
+// settlement grows with the number of users.
+const SIZES = [
+  { users: 25_000, events: 1_250_000 },
+  { users: 100_000, events: 5_000_000 },
+];
 const PERIOD = '2026-01';
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
-async function run(): Promise<void> {
+async function settleOnce(USERS: number, EVENTS: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'korvessa-bench-settle-'));
   const raw = openDatabase(dir);
   const database = sqliteOver(raw);
@@ -59,31 +63,31 @@ async function run(): Promise<void> {
       `Seeded ${USERS.toLocaleString('en-IN')} users and ${EVENTS.toLocaleString('en-IN')} events in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
     );
 
-    global.gc?.();
+    // The statements run inside SQLite, out of reach of a JS timer, so the
+    // figures are the process's resident size and heap around the run.
     const heapBefore = process.memoryUsage().heapUsed;
     const rssBefore = process.memoryUsage().rss;
-    let rssPeak = rssBefore;
-    const sampler = setInterval(() => {
-      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
-    }, 20);
     const started = performance.now();
     const result = await settleMonth(database.sql, PERIOD, new Date('2026-02-02T00:00:00Z'));
     const seconds = (performance.now() - started) / 1000;
-    clearInterval(sampler);
-    rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+    const rssPeak = process.memoryUsage().rss;
     const again = await settleMonth(database.sql, PERIOD, new Date('2026-02-02T00:00:00Z'));
 
     console.log(
       `Settlement: ${seconds.toFixed(2)} s for ${result.newCredits.toLocaleString('en-IN')} credits (goal: under 10 s)`,
     );
     console.log(
-      `Memory: RSS ${mb(rssBefore)} before, peak ${mb(rssPeak)} (+${mb(rssPeak - rssBefore)}); JS heap +${mb(process.memoryUsage().heapUsed - heapBefore)}`,
+      `Memory: RSS ${mb(rssBefore)} before, ${mb(rssPeak)} after (${rssPeak >= rssBefore ? '+' : ''}${mb(rssPeak - rssBefore)}); JS heap ${mb(process.memoryUsage().heapUsed - heapBefore)} change; process peak RSS so far ${mb(process.resourceUsage().maxRSS * 1024)}`,
     );
     console.log(`Second run: ${again.newCredits} new credits`);
   } finally {
     await database.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function run(): Promise<void> {
+  for (const size of SIZES) await settleOnce(size.users, size.events);
 }
 
 export const settlementBenchmark: Benchmark = {
