@@ -10,6 +10,7 @@ import { reelsBenchmark } from './reels';
 import { digestBenchmark } from './digest';
 import { uploadBenchmark } from './upload';
 import { scaleBenchmark } from './scale';
+import { settlementBenchmark } from './settlement';
 
 export const benchmarks: Benchmark[] = [
   bundleBenchmark,
@@ -17,5 +18,6 @@ export const benchmarks: Benchmark[] = [
   digestBenchmark,
   uploadBenchmark,
   scaleBenchmark,
+  settlementBenchmark,
   consoleBenchmark,
 ];

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { issueOperatorToken } from '../service/src/routes/admin/operator';
 import { lastDeliveredCode } from '../service/src/routes/auth/delivery';
 import { insertMedia } from '../service/src/routes/media/store';
-import { submitKyc } from '../service/src/routes/users/kyc';
+import { KYC_SECRET, submitKyc } from '../service/src/routes/users/kyc';
 import { createUser, type TestService } from '../service/src/testing';
 import { newId } from '../service/src/ids';
 import { expect, expectAccessible, test } from './support/fixtures';
@@ -123,12 +123,17 @@ test('finds a user by phone and suspends them; their next request fails with the
 
 test('approves a pending KYC submission from the review panel', async ({ page, service }) => {
   const person = await createUser(service.ctx, { name: 'Kyc Journey', verified: true });
-  await submitKyc(service.ctx.sql, person.id, {
-    fullName: 'Kyc Journey',
-    pan: 'ABCDE1234F',
-    account: '123456789012',
-    ifsc: 'HDFC0001234',
-  });
+  await submitKyc(
+    service.ctx.sql,
+    person.id,
+    {
+      fullName: 'Kyc Journey',
+      pan: 'ABCDE1234F',
+      account: '123456789012',
+      ifsc: 'HDFC0001234',
+    },
+    service.ctx.secret(KYC_SECRET),
+  );
   await asOperator(page, service);
   await page.goto('/hq-master-admin/kyc');
   await expect(page.getByRole('heading', { name: /Pending submissions/ })).toBeVisible();

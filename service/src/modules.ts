@@ -4,6 +4,7 @@
 import type { ServiceModule } from './module';
 import { adminModule } from './routes/admin';
 import { authModule } from './routes/auth';
+import { earningsModule } from './routes/earnings';
 import { mediaModule } from './routes/media';
 import { notificationsModule } from './routes/notifications';
 import { pointsModule } from './routes/points';
@@ -23,5 +24,6 @@ export const modules: readonly ServiceModule[] = [
   promotionsModule,
   watchModule,
   uploadsModule,
+  earningsModule,
   adminModule,
 ];

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { lastDeliveredCode } from '../../src/routes/auth/delivery';
 import { OPERATOR_CODE_MS, signInClock } from '../../src/routes/admin/signIn';
 import { awardPoints, pointsBalance } from '../../src/routes/points';
-import { submitKyc } from '../../src/routes/users/kyc';
+import { KYC_SECRET, submitKyc } from '../../src/routes/users/kyc';
 import { monetizationRestricted } from '../../src/routes/users/store';
 import {
   createUser,
@@ -265,12 +265,17 @@ describe('account actions', () => {
 describe('KYC decisions', () => {
   it('approval sets the status the payout eligibility reads, with one audit entry', async () => {
     const user = await createUser(service.ctx, { name: 'Kyc Person', verified: true });
-    await submitKyc(service.ctx.sql, user.id, {
-      fullName: 'Kyc Person',
-      pan: 'ABCDE1234F',
-      account: '123456789012',
-      ifsc: 'HDFC0001234',
-    });
+    await submitKyc(
+      service.ctx.sql,
+      user.id,
+      {
+        fullName: 'Kyc Person',
+        pan: 'ABCDE1234F',
+        account: '123456789012',
+        ifsc: 'HDFC0001234',
+      },
+      service.ctx.secret(KYC_SECRET),
+    );
     const queue = await service.app.inject({
       url: '/api/admin/kyc/queue?page=1&limit=20',
       headers: operator,

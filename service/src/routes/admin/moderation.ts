@@ -6,6 +6,7 @@ import type { Sql } from '../../db/sql';
 import type { MediaTable } from '../../db/tables';
 import type { Selectable } from 'kysely';
 import { nowIso } from '../../ids';
+import { kycRecordFor } from '../users/kyc';
 import { istDay } from './days';
 import { pageWindow, pageMembers, type PageRequest } from './paging';
 
@@ -202,24 +203,18 @@ export async function kycQueue(db: Sql, paging: PageRequest) {
 }
 
 /**
- * The submission under review. The full values are read here and nowhere
- * else, so moving them to another store changes this one function.
+ * The submission under review with its full values, unsealed by the users
+ * module's KYC store; this is the one place the console reads them.
  */
-export async function latestKycSubmission(db: Sql, userId: string) {
-  const row = await db
-    .selectFrom('kyc_submissions')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (row === undefined) return null;
+export async function latestKycSubmission(db: Sql, userId: string, secret: string) {
+  const record = await kycRecordFor(db, userId, secret);
+  if (record === null) return null;
   return {
-    id: row.id,
-    fullName: row.full_name,
-    pan: row.pan,
-    account: row.account_number,
-    ifsc: row.ifsc,
+    id: record.id,
+    fullName: record.fullName,
+    pan: record.fullPan ?? record.pan,
+    account: record.fullAccount ?? record.account,
+    ifsc: record.ifsc,
   };
 }
 

@@ -8,6 +8,7 @@ import { withTransaction } from '../../db/transaction';
 import { httpError, NOT_FOUND } from '../../errors';
 import type { ServiceApp, ServiceContext } from '../../module';
 import { cdnResolverFor, cdnSuffix } from '../../video-host/cdnPaths';
+import { KYC_SECRET } from '../users/kyc';
 import { findUserById } from '../users/store';
 import { applyAccountAction, listUsers, user360, type AccountAction } from './accounts';
 import { recordAudit } from './audit';
@@ -295,7 +296,7 @@ export function registerAdminRoutes(app: ServiceApp, ctx: ServiceContext, hooks:
     async (request) => {
       const row = await findUserById(ctx.sql, request.params.userId);
       if (row === null) throw httpError(404, USER_NOT_FOUND);
-      const kyc = await latestKycSubmission(ctx.sql, row.id);
+      const kyc = await latestKycSubmission(ctx.sql, row.id, ctx.secret(KYC_SECRET));
       return {
         id: row.id,
         name: row.name,

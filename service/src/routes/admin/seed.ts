@@ -8,7 +8,7 @@ import { newId } from '../../ids';
 import type { ServiceContext } from '../../module';
 import type { DemoWorld } from '../../seed/world';
 import { awardPoints } from '../points';
-import { submitKyc } from '../users/kyc';
+import { KYC_SECRET, submitKyc } from '../users/kyc';
 import { istDay } from './days';
 import { insertUser, type NewUser } from '../users/store';
 
@@ -39,12 +39,17 @@ export async function seedAdmin(ctx: ServiceContext, world: DemoWorld): Promise<
 
   const [kavya, arjun] = people;
   if (kavya !== undefined) {
-    await submitKyc(ctx.sql, kavya.id, {
-      fullName: 'Kavya Iyer',
-      pan: 'ABCDE1234F',
-      account: '123456789012',
-      ifsc: 'HDFC0001234',
-    });
+    await submitKyc(
+      ctx.sql,
+      kavya.id,
+      {
+        fullName: 'Kavya Iyer',
+        pan: 'ABCDE1234F',
+        account: '123456789012',
+        ifsc: 'HDFC0001234',
+      },
+      ctx.secret(KYC_SECRET),
+    );
   }
   // A burst of point actions today: the suspicious-activity rule flags it.
   if (arjun !== undefined) {

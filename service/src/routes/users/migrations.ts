@@ -95,11 +95,17 @@ export const usersMigrations: readonly Migration[] = [
     `,
   },
   {
+    // The full PAN and account number move into one sealed (encrypted) text;
+    // the plain columns keep only the masked tail from now on.
+    id: 'users-002',
+    sql: `ALTER TABLE kyc_submissions ADD COLUMN sealed TEXT;`,
+  },
+  {
     // Operator decisions about an account: a suspended account's tokens and
     // sign-ins are refused and its videos leave the feeds; a restricted one
     // earns no points and gets no payouts. Seed accounts are the platform's
     // own virtual creators, counted apart from real people.
-    id: 'users-002',
+    id: 'users-003',
     sql: `
       ALTER TABLE users ADD COLUMN suspended_at TEXT;
       ALTER TABLE users ADD COLUMN monetization_restricted INTEGER NOT NULL DEFAULT 0
