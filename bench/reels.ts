@@ -35,6 +35,8 @@ const FAST_4G = {
 const CPU_SLOWDOWN = 4;
 const FEED_REELS = 210;
 const LONG_REEL_SECONDS = 60;
+/** BENCH_QUICK=1: ten flings, no heap walk, one Lighthouse run each, for trying a change. */
+const QUICK = process.env.BENCH_QUICK === '1';
 
 const ms = (value: number | null | undefined) =>
   value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`;
@@ -371,7 +373,6 @@ async function mobilePage(browser: Browser, forceHlsPlayer: boolean) {
     isMobile: true,
     hasTouch: true,
   });
-  await context.route(/googlesyndication\.com/, (route) => route.abort());
   // tsx keeps function names through a helper the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(instrument, forceHlsPlayer);
@@ -379,6 +380,9 @@ async function mobilePage(browser: Browser, forceHlsPlayer: boolean) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');
+  // Blocked here, not by routing: a routed context has no HTTP cache, and the
+  // warm-up of neighbouring reels works through that cache.
+  await cdp.send('Network.setBlockedURLs', { urls: ['*googlesyndication.com*'] });
   await cdp.send('Network.emulateNetworkConditions', FAST_4G);
   return { context, page, cdp };
 }
@@ -562,6 +566,9 @@ function traceSnaps(snaps: SnapTimeline[]) {
   console.log(
     `    requests between source and frame: ${median(counts)} (${((median(bytes) ?? 0) / 1024).toFixed(1)} KB), from cache ${median(cached)}`,
   );
+  const sample = snaps[Math.floor(snaps.length / 2)]!;
+  console.log('    one of them:');
+  printRequests(sample.requests, Infinity, 8);
 }
 
 // ── Lighthouse ──────────────────────────────────────────────────────────
@@ -659,7 +666,7 @@ export const reelsBenchmark: Benchmark = {
       );
       const openPage = (force: boolean) => mobilePage(browser, force);
       const nativeFloor = await videoFloor(openPage, service.origin, false);
-      const native = await feedRun(browser, service.origin, false, true);
+      const native = await feedRun(browser, service.origin, false, !QUICK);
       report('Native playback (this Chromium plays HLS itself)', native, longReel, nativeFloor);
       const playerFloor = await videoFloor(openPage, service.origin, true);
       const player = await feedRun(browser, service.origin, true, false);
@@ -669,9 +676,9 @@ export const reelsBenchmark: Benchmark = {
         longReel,
         playerFloor,
       );
-      const floor = await lighthouseRuns(service.origin, FLOOR_BASE, 3);
-      await lighthouseRuns(service.origin, '/', 5, floor);
-      await lighthouseRuns(service.origin, '/reels', 5, floor);
+      const floor = await lighthouseRuns(service.origin, FLOOR_BASE, QUICK ? 1 : 3);
+      await lighthouseRuns(service.origin, '/', QUICK ? 1 : 5, floor);
+      await lighthouseRuns(service.origin, '/reels', QUICK ? 1 : 5, floor);
     } finally {
       await browser.close();
       await service.close();
