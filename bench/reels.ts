@@ -37,6 +37,8 @@ const FEED_REELS = 210;
 const LONG_REEL_SECONDS = 60;
 /** BENCH_QUICK=1: ten flings, no heap walk, one Lighthouse run each, for trying a change. */
 const QUICK = process.env.BENCH_QUICK === '1';
+/** BENCH_PARTS=native,player,lighthouse (the default: all) runs only the parts named. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'native,player,lighthouse').split(','));
 
 const ms = (value: number | null | undefined) =>
   value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`;
@@ -665,20 +667,26 @@ export const reelsBenchmark: Benchmark = {
         `Seeded world with ${FEED_REELS} reels${longReel ? `, a ${LONG_REEL_SECONDS} s HLS reel first` : ''}; phone ${PHONE.width}×${PHONE.height} @${PHONE.deviceScaleFactor}×, ${CPU_SLOWDOWN}× CPU, fast 4G (165 ms, 9 Mbit/s).`,
       );
       const openPage = (force: boolean) => mobilePage(browser, force);
-      const nativeFloor = await videoFloor(openPage, service.origin, false);
-      const native = await feedRun(browser, service.origin, false, !QUICK);
-      report('Native playback (this Chromium plays HLS itself)', native, longReel, nativeFloor);
-      const playerFloor = await videoFloor(openPage, service.origin, true);
-      const player = await feedRun(browser, service.origin, true, false);
-      report(
-        'HLS player forced (as on an engine without native HLS)',
-        player,
-        longReel,
-        playerFloor,
-      );
-      const floor = await lighthouseRuns(service.origin, FLOOR_BASE, QUICK ? 1 : 3);
-      await lighthouseRuns(service.origin, '/', QUICK ? 1 : 5, floor);
-      await lighthouseRuns(service.origin, '/reels', QUICK ? 1 : 5, floor);
+      if (PARTS.has('native')) {
+        const nativeFloor = await videoFloor(openPage, service.origin, false);
+        const native = await feedRun(browser, service.origin, false, !QUICK);
+        report('Native playback (this Chromium plays HLS itself)', native, longReel, nativeFloor);
+      }
+      if (PARTS.has('player')) {
+        const playerFloor = await videoFloor(openPage, service.origin, true);
+        const player = await feedRun(browser, service.origin, true, false);
+        report(
+          'HLS player forced (as on an engine without native HLS)',
+          player,
+          longReel,
+          playerFloor,
+        );
+      }
+      if (PARTS.has('lighthouse')) {
+        const floor = await lighthouseRuns(service.origin, FLOOR_BASE, QUICK ? 1 : 3);
+        await lighthouseRuns(service.origin, '/', QUICK ? 1 : 5, floor);
+        await lighthouseRuns(service.origin, '/reels', QUICK ? 1 : 5, floor);
+      }
     } finally {
       await browser.close();
       await service.close();

@@ -86,9 +86,10 @@ export async function videoFloor(
       { timeout: 30_000 },
     )
     .catch(() => undefined);
-  const firstFrameAt = await page.evaluate(
+  const shown = await page.evaluate(
     () => (window as unknown as { __floor: VideoFloor }).__floor.firstFrameAt,
   );
+  const firstFrameAt = shown !== null && Number.isFinite(shown) ? shown : null;
   const cold: number[] = [];
   const warm: number[] = [];
   const switchTo = (src: string, warmFirst: boolean) =>
@@ -99,10 +100,13 @@ export async function videoFloor(
         ).__floorSwitch(url, w),
       [src, warmFirst] as const,
     );
+  const keep = (into: number[], value: number) => {
+    if (Number.isFinite(value)) into.push(value);
+  };
   for (let i = 0; i + 1 < rest.length && i < 8; i += 2) {
-    cold.push(await switchTo(rest[i]!, false));
+    keep(cold, await switchTo(rest[i]!, false));
     await page.waitForTimeout(500);
-    warm.push(await switchTo(rest[i + 1]!, true));
+    keep(warm, await switchTo(rest[i + 1]!, true));
     await page.waitForTimeout(500);
   }
   await context.close();

@@ -11,7 +11,9 @@ let player: { destroy(): void } | null = null;
 async function attach(src: string): Promise<void> {
   player?.destroy();
   player = null;
-  if (useHlsPlayer) {
+  video.removeAttribute('src');
+  video.load();
+  if (useHlsPlayer && /\.m3u8(\?|$)/i.test(src)) {
     const { default: Hls } = await import('hls.js');
     const hls = new Hls({ startLevel: 0 });
     hls.on(Hls.Events.MANIFEST_PARSED, () => void video.play().catch(() => undefined));
@@ -24,8 +26,15 @@ async function attach(src: string): Promise<void> {
   }
 }
 
+/** The next frame's time, or NaN after 15 s without one (a stuck start must not hang the bench). */
 const nextFrame = () =>
-  new Promise<number>((resolve) => video.requestVideoFrameCallback((now) => resolve(now)));
+  new Promise<number>((resolve) => {
+    const timer = setTimeout(() => resolve(Number.NaN), 15_000);
+    video.requestVideoFrameCallback((now) => {
+      clearTimeout(timer);
+      resolve(now);
+    });
+  });
 
 async function fetchText(url: string): Promise<{ text: string; url: string }> {
   const response = await fetch(url);
