@@ -492,26 +492,32 @@ function report(
   line('open /reels → first video frame', ms(run.firstFrameAt), '≤ 1500 ms');
   line('  floor: bare <video> of the same reel', ms(floor.firstFrameAt), '');
   line('  ratio to the floor', ratio(run.firstFrameAt, floor.firstFrameAt), '≤ 1.3×');
+  const releases = snaps.map((s) => s.releaseToFrame);
   line(
-    `snapped slide (at rest) → first frame, median (n=${settled.length})`,
-    ms(median(settled)),
+    `snapped slide → first frame, median (n=${f.activations.length})`,
+    ms(median(f.activations)),
     '≤ 300 ms',
   );
-  line('snapped slide → first frame, 90th percentile', ms(percentile(settled, 90)), '≤ 450 ms');
+  line(
+    'snapped slide → first frame, 90th percentile',
+    ms(percentile(f.activations, 90)),
+    '≤ 450 ms',
+  );
   line(`  floor: bare <video>, new source cold (n=${floor.cold.length})`, ms(coldFloor), '');
   line(`  floor: bare <video>, new source warm (n=${floor.warm.length})`, ms(warmFloor), '');
   line(
     '  ratio to the cold / warm floor',
-    `${ratio(median(settled), coldFloor)} / ${ratio(median(settled), warmFloor)}`,
+    `${ratio(median(f.activations), coldFloor)} / ${ratio(median(f.activations), warmFloor)}`,
     '',
   );
-  line('fling release → first frame, median', ms(median(snaps.map((s) => s.releaseToFrame))), '');
+  line('  (from the slide being given its source; as felt:)', '', '');
+  line(`  fling release → first frame, median (n=${releases.length})`, ms(median(releases)), '');
+  line('  fling release → first frame, 90th percentile', ms(percentile(releases, 90)), '');
   line(
-    `slide given its source → first frame, median (n=${f.activations.length})`,
-    ms(median(f.activations)),
+    '  feed at rest → first frame, median / 90th pct',
+    `${ms(median(settled))} / ${ms(percentile(settled, 90))}`,
     '',
   );
-  line('slide given its source → first frame, 90th pct', ms(percentile(f.activations, 90)), '');
   line(`long tasks > 50 ms over ${run.reached50} flings`, `${f.longTasks.length}`, '0');
   if (f.longTasks.length > 0) line('  longest task', ms(Math.max(...f.longTasks)), '');
   const share = gaps.length === 0 ? 0 : (dropped / gaps.length) * 100;
