@@ -7,11 +7,11 @@ import { ToastHost } from './app/ToastHost';
 import { realtimeConnection } from './app/realtime/connection';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { BackgroundUploadsPanel } from './upload/BackgroundUploadsPanel';
-import { startEarlyGet } from './app/earlyRequests';
+import { adoptPageAnswer, startEarlyGet } from './app/earlyRequests';
 import { currentState } from './app/navigation';
 import { serviceOrigin } from './app/session/origin';
 import { rootTreeFor, screenFromLocation } from './app/shell/routes';
-import { FIRST_FEED_PATH } from './media/firstFeedPage';
+import { FIRST_FEED_ELEMENT, FIRST_FEED_PATH } from './media/firstFeedPage';
 import './styles/app.css';
 
 // The live connection exists from the start, unconnected, for the whole launch.
@@ -28,11 +28,14 @@ function liveHost(id: string): HTMLElement {
   return host;
 }
 
-// The feeds open on the same first page; ask for it while their code is still on its way.
+// The feeds open on the same first page: take it from the page, or ask for it while
+// their code is still on its way.
 const { pathname, search } = window.location;
 const firstScreen = screenFromLocation({ pathname, search, state: currentState() });
 if (rootTreeFor(pathname).tree === 'shell' && (firstScreen === 'home' || firstScreen === 'media')) {
-  startEarlyGet(`${serviceOrigin()}${FIRST_FEED_PATH}`);
+  const url = `${serviceOrigin()}${FIRST_FEED_PATH}`;
+  const page = adoptPageAnswer(url, FIRST_FEED_ELEMENT);
+  if (page === null) startEarlyGet(url);
 }
 
 const container = document.getElementById('root');
