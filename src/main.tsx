@@ -11,7 +11,10 @@ import { adoptPageAnswer, startEarlyGet } from './app/earlyRequests';
 import { currentState } from './app/navigation';
 import { serviceOrigin } from './app/session/origin';
 import { rootTreeFor, screenFromLocation } from './app/shell/routes';
-import { FIRST_FEED_ELEMENT, FIRST_FEED_PATH } from './media/firstFeedPage';
+import { FIRST_FEED_ELEMENT, FIRST_FEED_PATH, firstReelSource } from './media/firstFeedPage';
+import { warmStream } from './media/player/prefetch';
+import { canPlayHlsNatively, loadHlsPlayer } from './media/player/streaming';
+import { isHlsSource } from './media/records';
 import './styles/app.css';
 
 // The live connection exists from the start, unconnected, for the whole launch.
@@ -36,6 +39,15 @@ if (rootTreeFor(pathname).tree === 'shell' && (firstScreen === 'home' || firstSc
   const url = `${serviceOrigin()}${FIRST_FEED_PATH}`;
   const page = adoptPageAnswer(url, FIRST_FEED_ELEMENT);
   if (page === null) startEarlyGet(url);
+  else if (firstScreen === 'home') {
+    // Local Reels plays its first reel at once: its start (and, where the platform
+    // cannot play the stream itself, the stream player) can come while the screen's code does.
+    const first = firstReelSource(page);
+    warmStream(first, 'high');
+    if (isHlsSource(first) && !canPlayHlsNatively(document.createElement('video'))) {
+      loadHlsPlayer().catch(() => undefined);
+    }
+  }
 }
 
 const container = document.getElementById('root');
