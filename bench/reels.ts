@@ -581,6 +581,13 @@ function traceSnaps(snaps: SnapTimeline[]) {
 
 // ── Lighthouse ──────────────────────────────────────────────────────────
 
+/** The largest contentful paint's element as Lighthouse names it, shortened. */
+function lcpElementOf(details: unknown): string {
+  const text = JSON.stringify(details ?? '');
+  const snippet = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(text)?.[1] ?? '';
+  return snippet.replace(/\\"/g, '"').slice(0, 140);
+}
+
 interface LighthouseFigures {
   perf: number | null;
   lcp: number | null;
@@ -601,6 +608,7 @@ async function lighthouseRuns(
     tbt: number;
     cls: number;
     failed: string[];
+    lcpElement: string;
   }[] = [];
   for (let i = 0; i < runs; i += 1) {
     const chrome = await chromeLauncher.launch({
@@ -631,6 +639,7 @@ async function lighthouseRuns(
         tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
         cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
         failed,
+        lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
       });
     } finally {
       chrome.kill();
@@ -650,6 +659,8 @@ async function lighthouseRuns(
   line('accessibility', (pick('a11y') ?? 0).toFixed(2), '1.00');
   const failures = [...new Set(scores.flatMap((s) => s.failed))];
   if (failures.length > 0) console.log(`  accessibility audits not passed: ${failures.join(', ')}`);
+  const elements = [...new Set(scores.map((s) => s.lcpElement).filter((e) => e !== ''))];
+  if (elements.length > 0) console.log(`  LCP element: ${elements.join(' | ')}`);
   return { perf: pick('perf'), lcp: pick('lcp') };
 }
 
