@@ -133,11 +133,14 @@ describe('the Follow button of a card', () => {
     storeSession();
     serveCreators();
     let calls = 0;
+    // The answer waits until the second tap is done, however slow the machine.
+    let answer = () => undefined as void;
+    const tappedTwice = new Promise<void>((resolve) => (answer = resolve));
     server.use(
       http.post('*/api/users/c1/follow', async ({ request }) => {
         calls += 1;
         expect(request.headers.get('Authorization')).toMatch(/^Bearer /);
-        await delay(30);
+        await tappedTwice;
         return HttpResponse.json({ following: true });
       }),
     );
@@ -147,6 +150,7 @@ describe('the Follow button of a card', () => {
     await userEvent.click(within(card).getByRole('button', { name: 'Follow' }));
     const saving = within(card).getByRole('button', { name: 'Saving…' });
     await userEvent.click(saving);
+    answer();
     await waitFor(() =>
       expect(within(card).getByRole('button', { name: 'Following' })).toHaveAttribute(
         'aria-pressed',
