@@ -74,10 +74,13 @@ describe('like and save', () => {
 
   it('disables the rail while one action runs and ignores a second tap', async () => {
     let calls = 0;
+    // The answer waits until the second tap is done, however slow the machine.
+    let answer = () => undefined as void;
+    const tappedTwice = new Promise<void>((resolve) => (answer = resolve));
     server.use(
       http.post('*/api/media/m1/save', async () => {
         calls += 1;
-        await delay(50);
+        await tappedTwice;
         return HttpResponse.json({ saved: true });
       }),
     );
@@ -88,7 +91,8 @@ describe('like and save', () => {
     expect(screen.getByRole('button', { name: 'Like video' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Follow' })).toBeDisabled();
     await userEvent.click(save);
-    expect(await screen.findByRole('button', { name: 'Saved' })).toBeEnabled();
+    answer();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Saved' })).toBeEnabled());
     expect(calls).toBe(1);
     expect(toasts).toEqual([{ message: 'Saved to your collection.', tone: 'success' }]);
   });
