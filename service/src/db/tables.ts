@@ -282,6 +282,11 @@ export interface PromotionEventsTable {
   counted: 0 | 1;
   created_at: string;
 }
+export interface PromotionTalliesTable {
+  key: string;
+  promotion_id: string;
+  created_at: string;
+}
 // ---- watch ----
 // ---- uploads ----
 export interface HostVideosTable {
@@ -362,6 +367,7 @@ export interface Database {
   business_profiles: BusinessProfilesTable;
   promotions: PromotionsTable;
   promotion_events: PromotionEventsTable;
+  promotion_tallies: PromotionTalliesTable;
   host_videos: HostVideosTable;
   upload_intents: UploadIntentsTable;
   stored_files: StoredFilesTable;

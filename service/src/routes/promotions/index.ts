@@ -5,6 +5,7 @@
 import { Type } from 'typebox';
 import type { ServiceModule } from '../../module';
 import { httpError } from '../../errors';
+import { readDelivery } from './delivery';
 import { seedPromotions } from './demo';
 import { promotionsMigrations } from './migrations';
 import { findPromotion, productCount, recordPromotionEvent, TRACK_ACTIONS } from './store';
@@ -16,6 +17,8 @@ const TrackSchema = Type.Object(
     actionType: Type.Enum(TRACK_ACTIONS),
     eventId: Type.String({ pattern: '^[0-9a-f]{32}$' }),
     productIndex: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+    /** The signed delivery of the card the event is about. */
+    deliveryToken: Type.Optional(Type.String({ maxLength: 1000 })),
   },
   { additionalProperties: false },
 );
@@ -27,6 +30,7 @@ export const promotionsModule: ServiceModule = {
   name: 'promotions',
   migrations: promotionsMigrations,
   register(app, ctx) {
+    const deliverySecret = ctx.secret('promotion-delivery');
     app.post(
       '/api/business/promotions/:id/track',
       {
@@ -44,7 +48,7 @@ export const promotionsModule: ServiceModule = {
         if (promotion === null) throw httpError(404, PROMOTION_UNAVAILABLE);
         if (!DELIVERED.has(promotion.status))
           throw httpError(409, 'This promotion is not running.');
-        const { actionType, eventId, productIndex } = request.body;
+        const { actionType, eventId, productIndex, deliveryToken } = request.body;
         if (actionType === 'PRODUCT_CLICK') {
           if (productIndex === undefined || productIndex >= productCount(promotion)) {
             throw httpError(400, 'Choose one of the promotion’s products.');
@@ -58,8 +62,15 @@ export const promotionsModule: ServiceModule = {
           eventId,
           productIndex: productIndex ?? null,
           userId: viewer?.id ?? null,
+          delivery: readDelivery(deliverySecret, deliveryToken),
         });
-        return { success: true, duplicate: !outcome.recorded };
+        // Unsigned, expired and repeated events are answered as delivered, so
+        // the card does not retry them, and count nothing.
+        return {
+          success: true,
+          duplicate: !outcome.recorded,
+          counted: outcome.recorded && outcome.counted,
+        };
       },
     );
   },
