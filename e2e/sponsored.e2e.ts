@@ -193,7 +193,10 @@ test('a viewer’s impression counts once, and a replayed event counts nothing',
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${viewer.token}` },
       body: JSON.stringify(payload),
-    }).then(async (response) => ({ status: response.status, body: await response.json() }));
+    }).then(async (response) => ({
+      status: response.status,
+      body: (await response.json()) as Record<string, unknown>,
+    }));
   const fresh = () => crypto.randomUUID().replaceAll('-', '');
   for (const payload of [
     body,

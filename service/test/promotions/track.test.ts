@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signDelivery } from '../../src/routes/promotions/delivery';
 import { findPromotion } from '../../src/routes/promotions/store';
 import { startTestService, type TestService } from '../../src/testing';
-import { account, call, feed, livePromotion, reel, type Account } from '../media/helpers';
+import { account, call, livePromotion, reel, type Account } from '../media/helpers';
 
 let service: TestService;
 beforeEach(async () => {
