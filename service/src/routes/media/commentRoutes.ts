@@ -2,6 +2,7 @@
 
 import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
+import { perAccount } from '../../auth/limits';
 import { httpError } from '../../errors';
 import { COMMENT_UNAVAILABLE, IdParams, readyMedia, type MediaRouteDeps } from './routeShared';
 import {
@@ -40,7 +41,7 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
     {
       schema: { params: IdParams, body: TextSchema },
       config: {
-        rateLimit: { max: 20, timeWindow: 60_000 },
+        rateLimit: perAccount(ctx.tokens, 20),
         validationMessages: { default: 'Write a comment of up to 500 characters.' },
       },
     },
@@ -75,7 +76,7 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
       `/api/comments/:id/${action}`,
       {
         schema: { params: IdParams },
-        config: { body: 'none', rateLimit: { max: 60, timeWindow: 60_000 } },
+        config: { body: 'none', rateLimit: perAccount(ctx.tokens, 60) },
       },
       async (request) => {
         const user = await ctx.requireUser(request);
@@ -91,7 +92,7 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
     {
       schema: { params: IdParams, body: TextSchema },
       config: {
-        rateLimit: { max: 20, timeWindow: 60_000 },
+        rateLimit: perAccount(ctx.tokens, 20),
         validationMessages: { default: 'Write a reply of up to 500 characters.' },
       },
     },

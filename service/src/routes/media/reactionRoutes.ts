@@ -1,6 +1,7 @@
 // A viewer's marks on a video: likes, saves and shares.
 
 import type { ServiceApp } from '../../module';
+import { perAccount } from '../../auth/limits';
 import { IdParams, readyMedia, type MediaRouteDeps } from './routeShared';
 import { recordShare, toggleLike, toggleSave } from './social';
 
@@ -9,7 +10,7 @@ export function registerReactionRoutes(app: ServiceApp, { ctx }: MediaRouteDeps)
     '/api/media/:id/like',
     {
       schema: { params: IdParams },
-      config: { body: 'none', rateLimit: { max: 60, timeWindow: 60_000 } },
+      config: { body: 'none', rateLimit: perAccount(ctx.tokens, 60) },
     },
     async (request) => {
       const user = await ctx.requireUser(request);
@@ -22,7 +23,7 @@ export function registerReactionRoutes(app: ServiceApp, { ctx }: MediaRouteDeps)
     '/api/media/:id/save',
     {
       schema: { params: IdParams },
-      config: { body: 'none', rateLimit: { max: 60, timeWindow: 60_000 } },
+      config: { body: 'none', rateLimit: perAccount(ctx.tokens, 60) },
     },
     async (request) => {
       const user = await ctx.requireUser(request);
@@ -35,7 +36,7 @@ export function registerReactionRoutes(app: ServiceApp, { ctx }: MediaRouteDeps)
     '/api/media/:id/share',
     {
       schema: { params: IdParams },
-      config: { body: 'none', rateLimit: { max: 30, timeWindow: 60_000 } },
+      config: { body: 'none', rateLimit: perAccount(ctx.tokens, 30) },
     },
     async (request) => {
       const user = await ctx.requireUser(request);

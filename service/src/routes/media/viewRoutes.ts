@@ -2,6 +2,7 @@
 
 import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
+import { perAccount } from '../../auth/limits';
 import { httpError } from '../../errors';
 import { IdParams, readyMedia, type MediaRouteDeps } from './routeShared';
 import { guestViewerKey, recordEngagement, recordView, userViewerKey } from './social';
@@ -23,7 +24,7 @@ export function registerViewRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) {
     '/api/media/:id/view',
     {
       schema: { params: IdParams },
-      config: { body: 'none', rateLimit: { max: 120, timeWindow: 60_000 } },
+      config: { body: 'none', rateLimit: perAccount(ctx.tokens, 120) },
     },
     async (request) => {
       // Guests' views count too; they are told apart by a keyed hash.
@@ -46,7 +47,7 @@ export function registerViewRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) {
     '/api/media/:id/engagement',
     {
       schema: { params: IdParams, body: EngagementSchema },
-      config: { rateLimit: { max: 120, timeWindow: 60_000 } },
+      config: { rateLimit: perAccount(ctx.tokens, 120) },
     },
     async (request) => {
       const user = await ctx.requireUser(request);

@@ -3,6 +3,7 @@
 // the demo world's live promotions.
 
 import { Type } from 'typebox';
+import { perAccount } from '../../auth/limits';
 import type { ServiceModule } from '../../module';
 import { httpError } from '../../errors';
 import { readDelivery } from './delivery';
@@ -39,7 +40,7 @@ export const promotionsModule: ServiceModule = {
           body: TrackSchema,
         },
         // Cards send at most one impression a minute each; this only stops floods.
-        config: { rateLimit: { max: 300, timeWindow: 60_000 } },
+        config: { rateLimit: perAccount(ctx.tokens, 300) },
       },
       async (request) => {
         // Guests see sponsored cards too, and an expired token must not lose the event.

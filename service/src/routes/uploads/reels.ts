@@ -132,7 +132,7 @@ export function registerReelRoutes(
       schema: { body: intentSchema },
       config: {
         validationMessages: { ...declaredMessages, category: REEL_TEXTS.category },
-        rateLimit: perCaller(30),
+        rateLimit: perCaller(ctx.tokens, 30),
       },
     },
     async (request) => {
@@ -188,7 +188,7 @@ export function registerReelRoutes(
 
   app.post<{ Params: { id: string } }>(
     '/api/media/uploads/:id/complete',
-    { config: { body: 'none', rateLimit: perCaller(60) } },
+    { config: { body: 'none', rateLimit: perCaller(ctx.tokens, 60) } },
     async (request) => {
       const user = await ctx.requireUser(request);
       countRequest(runtime.completionRequests, request.params.id);
@@ -220,7 +220,7 @@ export function registerReelRoutes(
     {
       // Any text: an unknown id is answered as an upload not found.
       schema: { params: Type.Object({ id: Type.String() }), body: retrySchema },
-      config: { validationMessages: declaredMessages, rateLimit: perCaller(20) },
+      config: { validationMessages: declaredMessages, rateLimit: perCaller(ctx.tokens, 20) },
     },
     async (request) => {
       const user = await ctx.requireUser(request);
