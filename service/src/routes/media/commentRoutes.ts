@@ -4,11 +4,17 @@ import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
 import { perAccount } from '../../auth/limits';
 import { httpError } from '../../errors';
-import { COMMENT_UNAVAILABLE, IdParams, readyMedia, type MediaRouteDeps } from './routeShared';
+import {
+  COMMENT_UNAVAILABLE,
+  IdParams,
+  readyMedia,
+  refuseBlocked,
+  type MediaRouteDeps,
+} from './routeShared';
 import {
   addComment,
   commentThread,
-  findCommentMedia,
+  findCommentPlace,
   listComments,
   reactToComment,
   type Reaction,
@@ -18,6 +24,8 @@ const TextSchema = Type.Object(
   { text: Type.String({ maxLength: 2000 }) },
   { additionalProperties: false },
 );
+
+const CANNOT_COMMENT = 'You can’t comment on this video.';
 
 function trimmedText(raw: string, empty: string, tooLong: string): string {
   const text = raw.trim();
@@ -48,6 +56,7 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
     async (request) => {
       const user = await ctx.requireUser(request);
       const media = await readyMedia(ctx, request.params.id);
+      await refuseBlocked(ctx, user.id, [media.author_id], CANNOT_COMMENT);
       const text = trimmedText(
         request.body.text,
         'Write a comment first.',
@@ -61,11 +70,17 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
     },
   );
 
-  async function commentOnReadyMedia(commentId: string): Promise<string> {
-    const mediaId = await findCommentMedia(ctx.sql, commentId);
-    if (mediaId === null) throw httpError(404, COMMENT_UNAVAILABLE);
-    await readyMedia(ctx, mediaId);
-    return mediaId;
+  /** The comment's video, once neither its owner nor the comment's author has blocked the user. */
+  async function commentOnReadyMedia(
+    commentId: string,
+    userId: string,
+    refused: string,
+  ): Promise<string> {
+    const place = await findCommentPlace(ctx.sql, commentId);
+    if (place === null) throw httpError(404, COMMENT_UNAVAILABLE);
+    const media = await readyMedia(ctx, place.mediaId);
+    await refuseBlocked(ctx, userId, [media.author_id, place.authorId], refused);
+    return media.id;
   }
 
   for (const [action, reaction] of [
@@ -80,7 +95,7 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
       },
       async (request) => {
         const user = await ctx.requireUser(request);
-        await commentOnReadyMedia(request.params.id);
+        await commentOnReadyMedia(request.params.id, user.id, 'You can’t react to this comment.');
         await reactToComment(ctx.sql, request.params.id, user.id, reaction);
         return { comment: await commentThread(ctx.sql, request.params.id, user.id) };
       },
@@ -98,7 +113,7 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const mediaId = await commentOnReadyMedia(request.params.id);
+      const mediaId = await commentOnReadyMedia(request.params.id, user.id, CANNOT_COMMENT);
       const text = trimmedText(
         request.body.text,
         'Write a reply first.',

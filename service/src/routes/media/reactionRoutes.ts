@@ -2,7 +2,7 @@
 
 import type { ServiceApp } from '../../module';
 import { perAccount } from '../../auth/limits';
-import { IdParams, readyMedia, type MediaRouteDeps } from './routeShared';
+import { IdParams, readyMedia, refuseBlocked, type MediaRouteDeps } from './routeShared';
 import { recordShare, toggleLike, toggleSave } from './social';
 
 export function registerReactionRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) {
@@ -15,6 +15,7 @@ export function registerReactionRoutes(app: ServiceApp, { ctx }: MediaRouteDeps)
     async (request) => {
       const user = await ctx.requireUser(request);
       const media = await readyMedia(ctx, request.params.id);
+      await refuseBlocked(ctx, user.id, [media.author_id], 'You can’t like this video.');
       return toggleLike(ctx.sql, media.id, user.id);
     },
   );

@@ -236,8 +236,9 @@ interface CommentRow {
 export type { CommentRecord, ReplyRecord };
 
 /** Comments with their authors' public fields. */
-function commentSelect(db: Sql) {
-  return db
+/** Comments with their authors; those of accounts the viewer blocked are left out. */
+function commentSelect(db: Sql, viewerId: string | null = null) {
+  const select = db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.author_id')
     .selectAll('c')
@@ -246,6 +247,19 @@ function commentSelect(db: Sql) {
       'u.username as author_username',
       'u.profile_picture as author_picture',
     ]);
+  if (viewerId === null) return select;
+  return select.where((eb) =>
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('user_restrictions as r')
+          .select('r.user_id')
+          .where('r.user_id', '=', viewerId)
+          .where('r.kind', '=', 'BLOCK')
+          .whereRef('r.target_id', '=', 'c.author_id'),
+      ),
+    ),
+  );
 }
 
 /** How many top-level comments a list answer carries at most (newest first). */
@@ -286,7 +300,7 @@ async function threads(
   const ids = tops.map((row) => row.id);
   const replies = new Map<string, ReplyRecord[]>();
   if (ids.length > 0) {
-    const rows: CommentRow[] = await commentSelect(db)
+    const rows: CommentRow[] = await commentSelect(db, viewerId)
       .where('c.parent_id', 'in', unique(ids))
       .orderBy('c.created_at', 'asc')
       .orderBy('c.id', 'asc')
@@ -313,7 +327,7 @@ export async function listComments(
   mediaId: string,
   viewerId: string | null,
 ): Promise<CommentRecord[]> {
-  const tops: CommentRow[] = await commentSelect(db)
+  const tops: CommentRow[] = await commentSelect(db, viewerId)
     .where('c.media_id', '=', mediaId)
     .where('c.parent_id', 'is', null)
     .orderBy('c.created_at', 'desc')
@@ -340,13 +354,17 @@ export async function commentThread(
   return (await threads(db, [top], viewerId))[0] ?? null;
 }
 
-export async function findCommentMedia(db: Sql, commentId: string): Promise<string | null> {
+/** The video a comment is on and who wrote it. */
+export async function findCommentPlace(
+  db: Sql,
+  commentId: string,
+): Promise<{ mediaId: string; authorId: string } | null> {
   const row = await db
     .selectFrom('comments')
-    .select('media_id')
+    .select(['media_id', 'author_id'])
     .where('id', '=', commentId)
     .executeTakeFirst();
-  return row?.media_id ?? null;
+  return row === undefined ? null : { mediaId: row.media_id, authorId: row.author_id };
 }
 
 /**
