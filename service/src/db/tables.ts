@@ -180,6 +180,12 @@ export interface MediaViewsTable {
   user_id: string | null;
   created_at: string;
 }
+export interface GuestViewSlotsTable {
+  media_id: string;
+  address_key: string;
+  day: string;
+  slot: number;
+}
 export interface EngagementReportsTable {
   id: string;
   media_id: string;
@@ -359,6 +365,7 @@ export interface Database {
   comments: CommentsTable;
   comment_reactions: CommentReactionsTable;
   media_views: MediaViewsTable;
+  guest_view_slots: GuestViewSlotsTable;
   engagement_reports: EngagementReportsTable;
   media_shares: MediaSharesTable;
   moderation_reports: ModerationReportsTable;

@@ -341,4 +341,18 @@ export const mediaMigrations: readonly Migration[] = [
         SELECT 1, COALESCE(MAX(feed_seq), 0) FROM media;
     `,
   },
+  {
+    id: 'media-004',
+    sql: `
+      -- Guest views one address may add to a video in a day: a few numbered
+      -- slots per keyed address hash, taken by inserting.
+      CREATE TABLE guest_view_slots (
+        media_id TEXT NOT NULL REFERENCES media(id) ON DELETE CASCADE,
+        address_key TEXT NOT NULL,
+        day TEXT NOT NULL,
+        slot INTEGER NOT NULL,
+        PRIMARY KEY (media_id, address_key, day, slot)
+      );
+    `,
+  },
 ];

@@ -471,14 +471,44 @@ export function indianDay(at: Date = new Date()): string {
   return new Date(at.getTime() + 330 * 60_000).toISOString().slice(0, 10);
 }
 
-/** A guest's viewer key: a keyed hash, so no address is ever stored. */
-export function guestViewerKey(secret: string, address: string, userAgent: string): string {
+/**
+ * A guest's viewer key: the stored guest identity the app sends, else a keyed
+ * hash of address and browser; either way no address is ever stored.
+ */
+export function guestViewerKey(
+  secret: string,
+  address: string,
+  userAgent: string,
+  guestId: string | null = null,
+): string {
+  if (guestId !== null) return `g:${guestId}`;
   const digest = createHmac('sha256', secret).update(`${address}\n${userAgent}`).digest('hex');
   return `g:${digest.slice(0, 32)}`;
 }
 
+/** An address as the guest-view cap knows it: a keyed hash. */
+export function guestAddressKey(secret: string, address: string): string {
+  return createHmac('sha256', secret).update(`address\n${address}`).digest('hex').slice(0, 32);
+}
+
+/** Guest views one address adds to one video in a day, whatever identities it shows. */
+export const GUEST_VIEWS_PER_ADDRESS = 5;
+
 export function userViewerKey(userId: string): string {
   return `u:${userId}`;
+}
+
+async function takeGuestSlot(db: Sql, mediaId: string, addressKey: string, at: Date) {
+  const day = indianDay(at);
+  for (let slot = 1; slot <= GUEST_VIEWS_PER_ADDRESS; slot += 1) {
+    const taken = await db
+      .insertInto('guest_view_slots')
+      .values({ media_id: mediaId, address_key: addressKey, day, slot })
+      .onConflict((oc) => oc.columns(['media_id', 'address_key', 'day', 'slot']).doNothing())
+      .executeTakeFirst();
+    if (inserted(taken)) return true;
+  }
+  return false;
 }
 
 /** Counts a view once per viewer, video and Indian calendar day. */
@@ -488,11 +518,19 @@ export function recordView(
     mediaId,
     viewerKey,
     userId,
+    guestAddress = null,
     at = new Date(),
-  }: { mediaId: string; viewerKey: string; userId: string | null; at?: Date },
+  }: {
+    mediaId: string;
+    viewerKey: string;
+    userId: string | null;
+    /** For guests: the address key whose few daily slots the view must fit in. */
+    guestAddress?: string | null;
+    at?: Date;
+  },
 ): Promise<{ counted: boolean; views: number }> {
   return withTransaction(db, async (trx) => {
-    const counted = inserted(
+    let counted = inserted(
       await trx
         .insertInto('media_views')
         .values({
@@ -505,6 +543,8 @@ export function recordView(
         .onConflict((oc) => oc.columns(['media_id', 'viewer_key', 'day']).doNothing())
         .executeTakeFirst(),
     );
+    if (counted && guestAddress !== null)
+      counted = await takeGuestSlot(trx, mediaId, guestAddress, at);
     if (counted) {
       await trx
         .updateTable('media')

@@ -5,7 +5,15 @@ import type { ServiceApp } from '../../module';
 import { perAccount } from '../../auth/limits';
 import { httpError } from '../../errors';
 import { IdParams, readyMedia, type MediaRouteDeps } from './routeShared';
-import { guestViewerKey, recordEngagement, recordView, userViewerKey } from './social';
+import {
+  guestAddressKey,
+  guestViewerKey,
+  recordEngagement,
+  recordView,
+  userViewerKey,
+} from './social';
+
+const GUEST_ID = /^user_[0-9a-f]{32}$/;
 
 const EngagementSchema = Type.Object(
   {
@@ -30,14 +38,18 @@ export function registerViewRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) {
       // Guests' views count too; they are told apart by a keyed hash.
       const viewer = await ctx.optionalUser(request);
       const media = await readyMedia(ctx, request.params.id);
+      const claimed = request.headers['x-user-id'];
+      const guestId = typeof claimed === 'string' && GUEST_ID.test(claimed) ? claimed : null;
       const viewerKey =
         viewer === null
-          ? guestViewerKey(viewSecret, request.ip, request.headers['user-agent'] ?? '')
+          ? guestViewerKey(viewSecret, request.ip, request.headers['user-agent'] ?? '', guestId)
           : userViewerKey(viewer.id);
       const outcome = await recordView(ctx.sql, {
         mediaId: media.id,
         viewerKey,
         userId: viewer?.id ?? null,
+        // Guests from one address add only a few views a day, however many identities they show.
+        guestAddress: viewer === null ? guestAddressKey(viewSecret, request.ip) : null,
       });
       return { recorded: outcome.counted, views: outcome.views };
     },
