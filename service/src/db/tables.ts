@@ -98,6 +98,11 @@ export interface SignInAttemptsTable {
   counter_key: string;
   attempts: number;
   window_ends: string;
+  next_allowed_at: string | null;
+}
+export interface PendingEmailSignupsTable {
+  user_id: string;
+  created_at: string;
 }
 
 // ---- media ----
@@ -358,6 +363,7 @@ export interface Database {
   auth_codes: AuthCodesTable;
   guest_links: GuestLinksTable;
   sign_in_attempts: SignInAttemptsTable;
+  pending_email_signups: PendingEmailSignupsTable;
   media: MediaTable;
   media_likes: MediaLikesTable;
   media_saves: MediaSavesTable;

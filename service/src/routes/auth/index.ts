@@ -29,7 +29,7 @@ import {
   tokensValidAfter,
   type UserRow,
 } from '../users/store';
-import { countAttempt } from './attempts';
+import { recordSignInFailure, recordSignInSuccess, signInGate } from './attempts';
 import { CodeStore, codeFailureText, newCode } from './codes';
 import {
   INVALID_EMAIL,
@@ -61,7 +61,6 @@ const WINDOW_MS = 15 * 60 * 1000;
 const ADDRESS_LIMIT = 30;
 /** Per contact: code requests, and password sign-in attempts. */
 const CODE_REQUESTS_PER_CONTACT = 5;
-const SIGN_INS_PER_CONTACT = 10;
 
 const GUEST_ID = /^user_[0-9a-f]{32}$/;
 
@@ -70,7 +69,6 @@ const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try 
 const WRONG_CREDENTIALS = 'Incorrect mobile number, email or password.';
 const CODES_OFF = 'Codes cannot be sent right now. Please try again later.';
 const NOT_SENT = 'The code could not be sent. Please try again.';
-const EMAIL_TAKEN = 'An account with this email already exists. Sign in or reset your password.';
 
 // ---- Bodies -------------------------------------------------------------------
 
@@ -212,6 +210,25 @@ async function insertAccount(
   }
 }
 
+/** A mobile number confirms and verifies the account; an e-mail address only joins it. */
+async function attachContact(db: Sql, userId: string, contact: Contact): Promise<void> {
+  if (contact.kind === 'phone') {
+    await attachVerifiedContact(db, userId, { phone: contact.value });
+  } else {
+    await db.updateTable('users').set({ email: contact.value }).where('id', '=', userId).execute();
+  }
+}
+
+/** An e-mail sign-up from before accounts waited for their code; it has no password sign-in. */
+async function isPendingSignup(db: Sql, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('pending_email_signups')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 interface Confirmation {
   contact: Contact;
   body: VerifyOtpBody;
@@ -229,13 +246,24 @@ async function confirmedAccount(
   if (c.signedIn !== null) {
     // The gate: the number goes to the signed-in account, never to another one.
     if (owner !== null && owner.id !== c.signedIn.id) throw httpError(409, contactTaken(c.contact));
-    await attachVerifiedContact(db, c.signedIn.id, contactColumns(c.contact));
+    await attachContact(db, c.signedIn.id, c.contact);
     const name = displayName(c.body.name);
     if (name !== null) await setUserName(db, c.signedIn.id, name);
     return { row: c.signedIn, joined: c.signedIn.verified === 0 };
   }
+  if (owner !== null && c.contact.kind === 'email') {
+    // Whoever brings the code back owns the address: their name and password
+    // stand, and every token issued before (a squatter's) stops working.
+    const pending = await isPendingSignup(db, owner.id);
+    const name = displayName(c.body.name);
+    if (name !== null) await setUserName(db, owner.id, name);
+    if (c.passwordHash !== null) await setPasswordHash(db, owner.id, c.passwordHash);
+    if (pending || c.passwordHash !== null) await invalidateTokens(db, owner.id, nowSeconds() + 1);
+    await db.deleteFrom('pending_email_signups').where('user_id', '=', owner.id).execute();
+    return { row: owner, joined: pending };
+  }
   if (owner !== null) {
-    await attachVerifiedContact(db, owner.id, contactColumns(c.contact));
+    await attachContact(db, owner.id, c.contact);
     if (owner.password_hash === null && c.passwordHash !== null) {
       await setPasswordHash(db, owner.id, c.passwordHash);
     }
@@ -268,7 +296,8 @@ async function confirmedAccount(
       name,
       ...contactColumns(c.contact),
       passwordHash: c.passwordHash,
-      verified: true,
+      // A confirmed e-mail signs in; only a confirmed mobile number verifies.
+      verified: c.contact.kind === 'phone',
     },
     c.contact,
   );
@@ -320,11 +349,21 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
   };
   const limitCodeRequest = perContact('send-otp', CODE_REQUESTS_PER_CONTACT, TOO_MANY_CODES);
   const limitResetRequest = perContact('forgot', CODE_REQUESTS_PER_CONTACT, TOO_MANY_CODES);
-  // Sign-in attempts are counted in the database, so every process shares them.
-  const limitSignIn = async (contact: Contact) => {
-    const attempts = await countAttempt(ctx.sql, `login:${contactKey(contact)}`, WINDOW_MS);
-    if (attempts > SIGN_INS_PER_CONTACT) throw httpError(429, TOO_MANY_ATTEMPTS);
-  };
+
+  /**
+   * Issues a code and hands it to the delivery without waiting for it, so the
+   * answer takes the same time whether or not an account was found; a failed
+   * delivery withdraws the code and is logged.
+   */
+  async function queueCode(purpose: CodePurpose, contact: Contact): Promise<void> {
+    await codes.sweep(ctx.sql);
+    const code = newCode();
+    const id = await codes.issue(ctx.sql, purpose, contact, code);
+    void delivery.send(contact, code, purpose).catch(async (error: unknown) => {
+      ctx.log.warn({ err: error, channel: contact.kind }, 'a queued code was not delivered');
+      await codes.withdraw(ctx.sql, id).catch(() => undefined);
+    });
+  }
 
   async function sendCode(purpose: CodePurpose, contact: Contact): Promise<void> {
     await codes.sweep(ctx.sql);
@@ -351,32 +390,13 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
       const contact = registrationContact(body);
       await limitCodeRequest(request, contact);
 
-      // An e-mail registration makes its account now, pending until the code comes back.
+      // An e-mail registration makes no account here: the account, its name and
+      // its password come with the confirmed code, so an address cannot be
+      // taken before its owner confirms it. Registered or not, the answer is the same.
       if (!isOrganisation(body) && contact.kind === 'email' && body.password !== undefined) {
         const name = displayName(body.name);
         if (name === null) throw httpError(400, 'Enter a display name with at least 2 characters.');
         if (!passwordLengthOk(body.password)) throw httpError(400, PASSWORD_LENGTH_MESSAGE);
-        const existing = await findUserByEmail(ctx.sql, contact.value);
-        if (existing !== null) {
-          // Only the same person finishing the same sign-up may ask again.
-          const same =
-            existing.verified === 0 &&
-            existing.password_hash !== null &&
-            (await verifyPassword(body.password, existing.password_hash));
-          if (!same) throw httpError(409, EMAIL_TAKEN);
-        } else {
-          const passwordHash = await hashPassword(body.password);
-          try {
-            await insertUserWithFreeUsername(
-              ctx.sql,
-              { name, email: contact.value, passwordHash, verified: false },
-              name,
-            );
-          } catch (error) {
-            if (isUniqueViolation(error, 'email')) throw httpError(409, EMAIL_TAKEN);
-            throw error;
-          }
-        }
       }
 
       await sendCode('register', contact);
@@ -453,15 +473,19 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
         await spendPasswordCheck(password);
         throw httpError(401, WRONG_CREDENTIALS);
       }
-      await limitSignIn(contact);
       const row = await findByContact(ctx.sql, contact);
-      if (row === null || row.password_hash === null) {
+      // A sign-up whose code never came back has no password sign-in.
+      if (row === null || row.password_hash === null || (await isPendingSignup(ctx.sql, row.id))) {
         await spendPasswordCheck(password);
         throw httpError(401, WRONG_CREDENTIALS);
       }
+      const gate = await signInGate(ctx.sql, row.id, request.ip);
+      if (!gate.open) throw httpError(429, TOO_MANY_ATTEMPTS);
       if (!(await verifyPassword(password, row.password_hash))) {
+        await recordSignInFailure(ctx.sql, row.id, request.ip);
         throw httpError(401, WRONG_CREDENTIALS);
       }
+      await recordSignInSuccess(ctx.sql, row.id, request.ip);
       const token = await issueSessionToken(ctx, row.id);
       return { success: true, token, user: await userRecordFor(ctx, row) };
     },
@@ -479,9 +503,11 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
       await limitResetRequest(request, contact);
       // The same answer either way, so the form cannot be used to find accounts.
       if ((await findByContact(ctx.sql, contact)) !== null) {
-        await sendCode('reset', contact);
-      } else if (ctx.config.development) {
-        ctx.log.info(`no account for ${contact.value}; no reset code sent`);
+        await queueCode('reset', contact);
+      } else {
+        await codes.sweep(ctx.sql);
+        if (ctx.config.development)
+          ctx.log.info(`no account for ${contact.value}; no reset code sent`);
       }
       return {
         success: true,
