@@ -75,6 +75,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   const tokens = createTokenService({
     secret: config.jwtSecret,
     validAfter: (userId) => accounts.tokensValidAfter(userId),
+    revoked: (digest) => accounts.tokenRevoked?.(digest) ?? false,
   });
   const realtime = attachRealtime(app.server, tokens, app.log, SECURITY_HEADERS);
   const ctx: ServiceContext = {

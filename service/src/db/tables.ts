@@ -34,6 +34,11 @@ export interface UsersTable {
   tokens_valid_after: Generated<number>;
   created_at: string;
 }
+export interface RevokedTokensTable {
+  digest: string;
+  user_id: string;
+  expires_at: number;
+}
 export interface KycSubmissionsTable {
   id: string;
   user_id: string;
@@ -363,6 +368,7 @@ export interface Database {
   auth_codes: AuthCodesTable;
   guest_links: GuestLinksTable;
   sign_in_attempts: SignInAttemptsTable;
+  revoked_tokens: RevokedTokensTable;
   pending_email_signups: PendingEmailSignupsTable;
   media: MediaTable;
   media_likes: MediaLikesTable;

@@ -4,7 +4,9 @@
 
 import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
+import { decodeJwt } from 'jose';
 import { bearerToken } from '../../auth/session';
+import { tokenDigest } from '../../auth/tokens';
 import { httpError } from '../../errors';
 import { nowIso, nowSeconds } from '../../ids';
 import type { Sql } from '../../db/sql';
@@ -241,7 +243,7 @@ interface Confirmation {
 async function confirmedAccount(
   db: Sql,
   c: Confirmation,
-): Promise<{ row: UserRow; joined: boolean }> {
+): Promise<{ row: UserRow; joined: boolean; revoked?: boolean }> {
   const owner = await findByContact(db, c.contact);
   if (c.signedIn !== null) {
     // The gate: the number goes to the signed-in account, never to another one.
@@ -258,9 +260,10 @@ async function confirmedAccount(
     const name = displayName(c.body.name);
     if (name !== null) await setUserName(db, owner.id, name);
     if (c.passwordHash !== null) await setPasswordHash(db, owner.id, c.passwordHash);
-    if (pending || c.passwordHash !== null) await invalidateTokens(db, owner.id, nowSeconds() + 1);
+    const revoked = pending || c.passwordHash !== null;
+    if (revoked) await invalidateTokens(db, owner.id, nowSeconds() + 1);
     await db.deleteFrom('pending_email_signups').where('user_id', '=', owner.id).execute();
-    return { row: owner, joined: pending };
+    return { row: owner, joined: pending, revoked };
   }
   if (owner !== null) {
     await attachContact(db, owner.id, c.contact);
@@ -430,12 +433,12 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
       const passwordHash =
         body.password === undefined || signedIn !== null ? null : await hashPassword(body.password);
 
-      type Outcome = { ok: false; failure: string } | { ok: true; row: UserRow };
+      type Outcome = { ok: false; failure: string } | { ok: true; row: UserRow; revoked: boolean };
       const outcome = await withTransaction(ctx.sql, async (trx): Promise<Outcome> => {
         const check = await codes.check(trx, 'register', contact, body.otp);
         if (check.kind !== 'ok') return { ok: false, failure: codeFailureText(check) };
         // A refusal below rolls back with the code still usable.
-        const { row, joined } = await confirmedAccount(trx, {
+        const { row, joined, revoked } = await confirmedAccount(trx, {
           contact,
           body,
           passwordHash,
@@ -448,9 +451,10 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
         const fresh = await findUserById(trx, row.id);
         if (fresh === null) throw new Error('The confirmed account could not be read back.');
         await creditVerifiedReferral(trx, fresh);
-        return { ok: true, row: fresh };
+        return { ok: true, row: fresh, revoked: revoked === true };
       });
       if (!outcome.ok) throw httpError(400, outcome.failure);
+      if (outcome.revoked) ctx.realtime.disconnectUser(outcome.row.id);
 
       const token = await issueSessionToken(ctx, outcome.row.id);
       return { success: true, token, user: await userRecordFor(ctx, outcome.row) };
@@ -527,19 +531,48 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
       if (!passwordLengthOk(body.newPassword)) throw httpError(400, PASSWORD_LENGTH_MESSAGE);
       const contact = resetContact(body);
       const passwordHash = await hashPassword(body.newPassword);
-      const failure = await withTransaction(ctx.sql, async (trx) => {
+      type Outcome = { failure: string } | { userId: string };
+      const outcome = await withTransaction(ctx.sql, async (trx): Promise<Outcome> => {
         const check = await codes.check(trx, 'reset', contact, body.otp);
-        if (check.kind !== 'ok') return codeFailureText(check);
+        if (check.kind !== 'ok') return { failure: codeFailureText(check) };
         const row = await findByContact(trx, contact);
-        if (row === null) return codeFailureText({ kind: 'missing' });
+        if (row === null) return { failure: codeFailureText({ kind: 'missing' }) };
         await setPasswordHash(trx, row.id, passwordHash);
         // Every token issued up to now, this second included, stops working.
         await invalidateTokens(trx, row.id, nowSeconds() + 1);
         await codes.consume(trx, check.codeId);
-        return null;
+        return { userId: row.id };
       });
-      if (failure !== null) throw httpError(400, failure);
+      if ('failure' in outcome) throw httpError(400, outcome.failure);
+      // Open connections end with the tokens they were opened with.
+      ctx.realtime.disconnectUser(outcome.userId);
       return { success: true, message: 'Password updated.' };
+    },
+  );
+}
+
+function registerLogout(app: ServiceApp, ctx: ServiceContext): void {
+  // Ends the one token the request carries (kept as a digest until it would
+  // have expired) and the connections opened with it. Answered alike with or
+  // without a valid token, so sign-out on the device never depends on it.
+  app.post(
+    '/api/auth/logout',
+    { config: { body: 'none', rateLimit: addressLimit(TOO_MANY_ATTEMPTS) } },
+    async (request) => {
+      const token = bearerToken(request);
+      const userId = token === null ? null : await ctx.tokens.verifyToken(token);
+      if (token !== null && userId !== null) {
+        const digest = tokenDigest(token);
+        const now = nowSeconds();
+        await ctx.sql.deleteFrom('revoked_tokens').where('expires_at', '<', now).execute();
+        await ctx.sql
+          .insertInto('revoked_tokens')
+          .values({ digest, user_id: userId, expires_at: decodeJwt(token).exp ?? now })
+          .onConflict((oc) => oc.column('digest').doNothing())
+          .execute();
+        await ctx.realtime.disconnectToken(digest);
+      }
+      return { success: true };
     },
   );
 }
@@ -547,7 +580,10 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
 export const authModule: ServiceModule = {
   name: 'auth',
   migrations: authMigrations,
-  register: registerRoutes,
+  register(app, ctx) {
+    registerRoutes(app, ctx);
+    registerLogout(app, ctx);
+  },
   async seed(ctx) {
     // Demo accounts get a password only in development; elsewhere they have none.
     if (!ctx.config.development) return;

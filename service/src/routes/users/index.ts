@@ -137,6 +137,12 @@ export const usersModule: ServiceModule = {
   accounts: (sql) => ({
     findById: (id) => findUserById(sql, id),
     tokensValidAfter: (id) => tokensValidAfter(sql, id),
+    tokenRevoked: async (digest) =>
+      (await sql
+        .selectFrom('revoked_tokens')
+        .select('digest')
+        .where('digest', '=', digest)
+        .executeTakeFirst()) !== undefined,
   }),
   register: registerRoutes,
   async seed(ctx, world) {
