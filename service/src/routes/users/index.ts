@@ -1,6 +1,7 @@
 // The users module: the account table, the session user record, the
 // signed-in user's own profile and the KYC submission.
 
+import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { httpError } from '../../errors';
 import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
@@ -96,6 +97,14 @@ function profileChanges(patch: ProfilePatch): ProfileChanges {
   return changes;
 }
 
+/** An address of a file this service stored (`/api/files/<name>`, on this origin or as a path), or none. */
+function issuedPicture(ctx: ServiceContext, request: FastifyRequest, address: string): boolean {
+  if (address === '') return true;
+  const origin = ctx.config.publicOrigin ?? `${request.protocol}://${request.host}`;
+  const path = address.startsWith(`${origin}/`) ? address.slice(origin.length) : address;
+  return /^\/api\/files\/[A-Za-z0-9_-]+\.[a-z0-9]{1,5}$/.test(path);
+}
+
 function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
   app.get('/api/users/profile', async (request) => {
     const user = await ctx.requireUser(request);
@@ -107,8 +116,21 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
     { schema: { body: ProfilePatchSchema }, config: { validationMessages: profileMessages } },
     async (request) => {
       const user = await ctx.requireUser(request);
+      const changes = profileChanges(request.body);
+      if (changes.profile_picture !== undefined) {
+        const current = (await userRecordFor(ctx, user)).profilePicture;
+        // Only a picture this service stored, or the one already there (kept as it is).
+        if (
+          changes.profile_picture === current ||
+          changes.profile_picture === user.profile_picture
+        ) {
+          delete changes.profile_picture;
+        } else if (!issuedPicture(ctx, request, changes.profile_picture)) {
+          throw httpError(400, profileMessages.profilePicture);
+        }
+      }
       try {
-        await updateProfile(ctx.sql, user.id, profileChanges(request.body));
+        await updateProfile(ctx.sql, user.id, changes);
       } catch (error) {
         if (isUniqueViolation(error, 'username')) throw httpError(409, 'That username is taken.');
         throw error;
