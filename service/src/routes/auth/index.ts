@@ -8,6 +8,7 @@ import { decodeJwt } from 'jose';
 import { bearerToken } from '../../auth/session';
 import { tokenDigest } from '../../auth/tokens';
 import { httpError } from '../../errors';
+import { hasForbiddenCharacters, isInvisible } from '../../text';
 import { nowIso, nowSeconds } from '../../ids';
 import type { Sql } from '../../db/sql';
 import { withTransaction } from '../../db/transaction';
@@ -185,8 +186,10 @@ function contactColumns(contact: Contact): { phone: string } | { email: string }
 
 // ---- Accounts -----------------------------------------------------------------
 
+/** A display name of at least 2 characters that shows what it is, else null. */
 function displayName(raw: string | undefined): string | null {
   const name = (raw ?? '').trim();
+  if (hasForbiddenCharacters(name) || isInvisible(name)) return null;
   return name.length >= 2 ? name : null;
 }
 

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
 import { perAccount } from '../../auth/limits';
 import { httpError } from '../../errors';
+import { hasForbiddenCharacters, isInvisible } from '../../text';
 import {
   COMMENT_UNAVAILABLE,
   IdParams,
@@ -25,11 +26,13 @@ const TextSchema = Type.Object(
   { additionalProperties: false },
 );
 
+const UNSAFE_TEXT = 'Remove the hidden control characters and try again.';
 const CANNOT_COMMENT = 'You can’t comment on this video.';
 
 function trimmedText(raw: string, empty: string, tooLong: string): string {
   const text = raw.trim();
-  if (text === '') throw httpError(400, empty);
+  if (isInvisible(text)) throw httpError(400, empty);
+  if (hasForbiddenCharacters(text)) throw httpError(400, UNSAFE_TEXT);
   if (text.length > 500) throw httpError(400, tooLong);
   return text;
 }

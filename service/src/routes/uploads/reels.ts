@@ -12,6 +12,7 @@ import { lockRowsForWrite } from '../../db/dialect';
 import type { Sql } from '../../db/sql';
 import { withTransaction } from '../../db/transaction';
 import { httpError } from '../../errors';
+import { hasForbiddenCharacters } from '../../text';
 import type { ServiceApp, ServiceContext } from '../../module';
 import type { HostVideoRow } from '../../video-host/library';
 import {
@@ -142,6 +143,12 @@ export function registerReelRoutes(
       const body = request.body;
       const checked = checkDeclaredVideo(body);
       if ('error' in checked) throw httpError(400, checked.error);
+      if (hasForbiddenCharacters(body.caption ?? '')) {
+        throw httpError(
+          400,
+          'Remove the hidden control characters from the caption and try again.',
+        );
+      }
       await host.sweep();
       const fileHash = body.fileHash.toLowerCase();
       await refuseDuplicate(ctx.sql, user, fileHash, null);

@@ -4,6 +4,9 @@
 import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { httpError } from '../../errors';
+import { hasForbiddenCharacters, isInvisible } from '../../text';
+
+const UNSAFE_TEXT = 'Remove the hidden control characters and try again.';
 import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
 import { DEMO_ACCOUNTS } from './demo';
 import { submitKyc } from './kyc';
@@ -81,7 +84,8 @@ function profileChanges(patch: ProfilePatch): ProfileChanges {
   const changes: ProfileChanges = {};
   if (patch.name !== undefined) {
     const name = patch.name.trim();
-    if (name === '') throw httpError(400, 'Enter a display name.');
+    if (isInvisible(name)) throw httpError(400, 'Enter a display name.');
+    if (hasForbiddenCharacters(name)) throw httpError(400, UNSAFE_TEXT);
     changes.name = name;
   }
   if (patch.username !== undefined) changes.username = patch.username.trim().toLowerCase();
