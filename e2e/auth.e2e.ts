@@ -220,7 +220,9 @@ test('/join/<username> greets with the creator and registration sends the invita
   const inviter = await createAccount(service, { name: 'Kiran Desai', verified: true });
   const carried: unknown[] = [];
   page.on('request', (request) => {
+    // Sign-out's logout request carries no body.
     if (request.method() !== 'POST' || !request.url().includes('/api/auth/')) return;
+    if (request.postData() === null) return;
     const body = request.postDataJSON() as Record<string, unknown>;
     if ('referralIdentifier' in body) carried.push(body.referralIdentifier);
   });
