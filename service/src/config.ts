@@ -32,6 +32,8 @@ export interface ServiceConfig {
   codeSenderUrl: string | null;
   /** Bearer token for the code sender; a secret, so from the environment only. */
   codeSenderToken: string | null;
+  /** Calling codes of the countries whose mobile numbers get codes (India, 91, by default). */
+  codeCountries: readonly string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -131,5 +133,15 @@ export function loadConfig(env: Env, argv: readonly string[]): ServiceConfig {
     logLevel: level as LogLevel,
     codeSenderUrl: parseSenderUrl(setting(env, 'KORVESSA_CODE_SENDER_URL')),
     codeSenderToken: setting(env, 'KORVESSA_CODE_SENDER_TOKEN'),
+    codeCountries: parseCountries(setting(env, 'KORVESSA_CODE_COUNTRIES')),
   };
+}
+
+function parseCountries(raw: string | null): readonly string[] {
+  if (raw === null) return ['91'];
+  const codes = raw.split(',').map((code) => code.trim().replace(/^\+/, ''));
+  if (codes.some((code) => !/^[1-9][0-9]{0,2}$/.test(code))) {
+    throw new Error(`KORVESSA_CODE_COUNTRIES takes calling codes such as 91,44, not "${raw}"`);
+  }
+  return codes;
 }

@@ -283,6 +283,33 @@ describe('registration by mobile number', () => {
   });
 });
 
+describe('countries served', () => {
+  it('sends codes only to numbers of the countries the service is set to serve', async () => {
+    const asks = (app: FastifyInstance) =>
+      Promise.all(
+        [
+          ['/api/auth/send-otp', { phone: '+44 7700 900123', accountType: 'INDIVIDUAL' }],
+          ['/api/auth/forgot-password', { mobile: '+44 7700 900124' }],
+          ['/api/auth/send-otp', { phone: '98765 90001', accountType: 'INDIVIDUAL' }],
+        ].map(([url, payload]) =>
+          app
+            .inject({ method: 'POST', url: url as string, payload: payload as object })
+            .then((answer) => [answer.statusCode, answer.json<{ error?: string }>().error]),
+        ),
+      );
+    const refused = [400, 'Codes can be sent only to mobile numbers in the countries we serve.'];
+    expect(await asks(service.app)).toEqual([refused, refused, [200, undefined]]);
+    expect(lastCodeFor(service.ctx, '+44 7700 900123')).toBeNull();
+
+    const wider = await startTestService({ config: { codeCountries: ['91', '44'] } });
+    try {
+      expect((await asks(wider.app)).map(([status]) => status)).toEqual([200, 200, 200]);
+    } finally {
+      await wider.close();
+    }
+  });
+});
+
 describe('registration by e-mail', () => {
   it('holds no account, session or password until the code comes back', async () => {
     const squatter = client();

@@ -71,6 +71,7 @@ const TOO_MANY_CODES = 'Too many code requests. Please wait a few minutes and tr
 const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
 const WRONG_CREDENTIALS = 'Incorrect mobile number, email or password.';
 const CODES_OFF = 'Codes cannot be sent right now. Please try again later.';
+const NOT_SERVED = 'Codes can be sent only to mobile numbers in the countries we serve.';
 const NOT_SENT = 'The code could not be sent. Please try again.';
 
 // ---- Bodies -------------------------------------------------------------------
@@ -371,6 +372,13 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
     });
   }
 
+  /** Codes go only to mobile numbers of the countries the service is set to serve. */
+  function refuseUnservedNumber(contact: Contact): void {
+    if (contact.kind !== 'phone') return;
+    if (ctx.config.codeCountries.some((code) => contact.value.startsWith(`+${code}`))) return;
+    throw httpError(400, NOT_SERVED);
+  }
+
   async function sendCode(purpose: CodePurpose, contact: Contact): Promise<void> {
     await codes.sweep(ctx.sql);
     const code = newCode();
@@ -394,6 +402,7 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
       const { body } = request;
       if (!delivery.available) throw httpError(503, CODES_OFF);
       const contact = registrationContact(body);
+      refuseUnservedNumber(contact);
       await limitCodeRequest(request, contact);
 
       // An e-mail registration makes no account here: the account, its name and
@@ -507,6 +516,7 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
     async (request) => {
       if (!delivery.available) throw httpError(503, CODES_OFF);
       const contact = resetContact(request.body);
+      refuseUnservedNumber(contact);
       await limitResetRequest(request, contact);
       // The same answer either way, so the form cannot be used to find accounts.
       if ((await findByContact(ctx.sql, contact)) !== null) {
