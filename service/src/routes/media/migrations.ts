@@ -342,7 +342,7 @@ export const mediaMigrations: readonly Migration[] = [
     `,
   },
   {
-    id: 'media-004',
+    id: 'media-005',
     sql: `
       -- Guest views one address may add to a video in a day: a few numbered
       -- slots per keyed address hash, taken by inserting.

@@ -95,7 +95,7 @@ export const usersMigrations: readonly Migration[] = [
     `,
   },
   {
-    id: 'users-002',
+    id: 'users-004',
     sql: `
       -- Tokens ended by signing out, by digest, until they would have expired.
       CREATE TABLE revoked_tokens (
