@@ -150,7 +150,7 @@ test('resets a forgotten password and signs in with the new one', async ({ page,
   await expectSignedInAs(page, 'Ravi Kumar');
 });
 
-test('an unconfirmed e-mail registration meets the gate on /studio and verifies a number there', async ({
+test('an account joined by e-mail alone meets the gate on /studio and verifies a number there', async ({
   page,
   service,
 }) => {
@@ -163,11 +163,20 @@ test('an unconfirmed e-mail registration meets the gate on /studio and verifies 
     password: 'rainy days',
   });
   await expect(contactField(page)).toHaveAccessibleName('Email Address');
-
-  // Left unconfirmed: sign in with the password instead.
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await signInWithPassword(page, email, 'rainy days');
+  const byEmail = () =>
+    service.ctx.sql
+      .selectFrom('users')
+      .select(['name', 'verified'])
+      .where('email', '=', email)
+      .executeTakeFirst();
+  // Before the code comes back there is no account to sign in to.
+  expect(await byEmail()).toBeUndefined();
+  await page.getByRole('textbox', { name: 'Enter 6-digit OTP' }).fill(codeSentTo(service, email));
+  await page.getByRole('button', { name: 'Verify & Enter' }).click();
+  await expect(page.getByRole('region', { name: 'Discover' })).toBeVisible();
   await expectSignedInAs(page, 'Nisha Rao');
+  // A confirmed e-mail signs in; only a confirmed mobile number verifies.
+  expect(await byEmail()).toMatchObject({ name: 'Nisha Rao', verified: 0 });
 
   await page.goto('/studio');
   await expect(page.getByRole('heading', { name: 'Requires Verified Account' })).toBeVisible();
@@ -211,7 +220,9 @@ test('/join/<username> greets with the creator and registration sends the invita
   const inviter = await createAccount(service, { name: 'Kiran Desai', verified: true });
   const carried: unknown[] = [];
   page.on('request', (request) => {
+    // Sign-out's logout request carries no body.
     if (request.method() !== 'POST' || !request.url().includes('/api/auth/')) return;
+    if (request.postData() === null) return;
     const body = request.postDataJSON() as Record<string, unknown>;
     if ('referralIdentifier' in body) carried.push(body.referralIdentifier);
   });

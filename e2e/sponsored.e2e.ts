@@ -156,3 +156,54 @@ test('each call to action counts its click, opened from the Discover tiles', asy
       { actionType: 'SHOP_NOW_CLICK', productIndex: null },
     ]);
 });
+
+test('a viewer’s impression counts once, and a replayed event counts nothing', async ({
+  page,
+  service,
+  signInAs,
+}) => {
+  const viewer = await signInAs();
+  const chai = await promotionNamed(service, 'Chai Point Koramangala');
+  const counted = async () =>
+    (
+      await service.ctx.sql
+        .selectFrom('promotions')
+        .select('impressions')
+        .where('id', '=', chai.id)
+        .executeTakeFirstOrThrow()
+    ).impressions;
+  const before = await counted();
+  const sent = page.waitForRequest((request) =>
+    request.url().endsWith(`/api/business/promotions/${chai.id}/track`),
+  );
+  await page.goto('/reels');
+  await flingTo(page, await firstSponsoredEntryOf(service, 'Chai Point Koramangala'));
+  await expect(
+    page.getByRole('article', { name: 'Sponsored by Chai Point Koramangala' }),
+  ).toBeInViewport({ ratio: 0.9 });
+
+  const body = (await sent).postDataJSON() as { eventId: string; deliveryToken?: string };
+  expect(body.deliveryToken).toMatch(/^[\w-]+\.[\w-]+$/);
+  await expect.poll(counted).toBe(before + 1);
+
+  // The same event again, the same delivery under a new event id, and an
+  // event with no delivery: all answered as delivered, none counted.
+  const replay = (payload: object) =>
+    fetch(`${service.origin}/api/business/promotions/${chai.id}/track`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${viewer.token}` },
+      body: JSON.stringify(payload),
+    }).then(async (response) => ({
+      status: response.status,
+      body: (await response.json()) as Record<string, unknown>,
+    }));
+  const fresh = () => crypto.randomUUID().replaceAll('-', '');
+  for (const payload of [
+    body,
+    { ...body, eventId: fresh() },
+    { actionType: 'IMPRESSION', eventId: fresh() },
+  ]) {
+    expect(await replay(payload)).toMatchObject({ status: 200, body: { counted: false } });
+  }
+  expect(await counted()).toBe(before + 1);
+});

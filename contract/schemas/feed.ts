@@ -78,6 +78,8 @@ export const SponsoredItemSchema = Type.Object({
   }),
   /** A test promotion: never counted as seen. */
   isTestPreroll: Type.Boolean(),
+  /** The signed delivery of this entry, sent back with its tracking events. */
+  deliveryToken: Type.Optional(Type.String()),
 });
 export type SponsoredItem = Static<typeof SponsoredItemSchema>;
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { adHostSources, buildContentSecurityPolicy, type CspSettings } from './csp.ts';
+import {
+  adHostSources,
+  adScriptSource,
+  buildContentSecurityPolicy,
+  type CspSettings,
+} from './csp.ts';
 import { insertCspMeta } from './index';
 import { readBuildSettings } from './settings.ts';
 
@@ -14,6 +19,19 @@ function directives(policy: string): Map<string, string[]> {
   );
 }
 
+describe('adScriptSource', () => {
+  it.each([
+    [
+      'https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js?client=x',
+      'https://pagead2.googlesyndication.com/pagead/',
+    ],
+    ['https://ads.example/loader.js', 'https://ads.example/loader.js'],
+    ['https://ads.example/', 'https://ads.example/'],
+  ])('allows %s as %s', (url, source) => {
+    expect(adScriptSource(url)).toBe(source);
+  });
+});
+
 describe('buildContentSecurityPolicy', () => {
   it('allows only the page origin, the CDN, YouTube and the ad loader by default', () => {
     const policy = directives(buildContentSecurityPolicy(defaults));
@@ -21,7 +39,7 @@ describe('buildContentSecurityPolicy', () => {
     const ads = ['https://pagead2.googlesyndication.com', 'https://*.googlesyndication.com'];
     expect(Object.fromEntries(policy)).toEqual({
       'default-src': ["'self'"],
-      'script-src': ["'self'", 'https://pagead2.googlesyndication.com'],
+      'script-src': ["'self'", 'https://pagead2.googlesyndication.com/pagead/'],
       'style-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'blob:', ...cdn, 'https://i.ytimg.com', ...ads],
       'media-src': ["'self'", 'blob:', ...cdn],

@@ -45,6 +45,19 @@ export function adHostSources(adScriptUrl: string): string[] {
   return sources;
 }
 
+/**
+ * The one script source besides the page's own: the ad loader's top folder on
+ * its host (…/pagead/js/adsbygoogle.js → …/pagead/), where it fetches the rest
+ * of itself, not every path of that host. A loader at the top of its host is
+ * allowed as that one file.
+ */
+export function adScriptSource(adScriptUrl: string): string {
+  const origin = originOf(adScriptUrl, 'The advertising script address');
+  const segments = new URL(adScriptUrl).pathname.split('/').filter(Boolean);
+  if (segments.length >= 2) return `${origin}/${segments[0]}/`;
+  return `${origin}/${segments.join('/')}`;
+}
+
 /** The page's policy. Nothing inline is allowed: no inline script, no `<style>` element. */
 export function buildContentSecurityPolicy(settings: CspSettings): string {
   const service = settings.serviceOrigin
@@ -57,7 +70,7 @@ export function buildContentSecurityPolicy(settings: CspSettings): string {
       : '';
   const suffix = settings.videoCdnPullZoneSuffix.trim().replace(/^\.+/, '');
   const cdn = suffix ? [`http://*.${suffix}:*`, `https://*.${suffix}`] : [];
-  const adScript = originOf(settings.adScriptUrl, 'The advertising script address');
+  const adScript = adScriptSource(settings.adScriptUrl);
   const adHosts = adHostSources(settings.adScriptUrl);
   const youtubeImages = originOf(settings.youtubeImageOrigin, 'The YouTube image origin');
   const youtubeEmbed = originOf(settings.youtubeEmbedOrigin, 'The YouTube embed origin');

@@ -69,8 +69,9 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
     },
     // One line per request drowns what matters; failures are logged where they happen.
     logController: new LogController({ disableRequestLogging: true }),
-    // Unknown body members are refused, not silently dropped.
-    ajv: { customOptions: { removeAdditional: false } },
+    // Unknown body members are refused, not silently dropped, and a number or
+    // an array sent for a text is refused rather than turned into one.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
 
   const database = openSql(config);
@@ -82,6 +83,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   const tokens = createTokenService({
     secret: config.jwtSecret,
     validAfter: (userId) => accounts.tokensValidAfter(userId),
+    revoked: (digest) => accounts.tokenRevoked?.(digest) ?? false,
   });
   // On PostgreSQL every process shares the live rooms, the jobs and the counters.
   const relayPool = config.databaseUrl === null ? null : postgresPool(config.databaseUrl, 2);

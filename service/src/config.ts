@@ -34,6 +34,8 @@ export interface ServiceConfig {
   codeSenderToken: string | null;
   /** The one address that receives operator sign-in codes. */
   operatorEmail: string;
+  /** Calling codes of the countries whose mobile numbers get codes (India, 91, by default). */
+  codeCountries: readonly string[];
 }
 
 export const DEFAULT_OPERATOR_EMAIL = 'operator@korvessa.example';
@@ -138,5 +140,15 @@ export function loadConfig(env: Env, argv: readonly string[]): ServiceConfig {
     operatorEmail: (
       setting(env, 'KORVESSA_OPERATOR_EMAIL') ?? DEFAULT_OPERATOR_EMAIL
     ).toLowerCase(),
+    codeCountries: parseCountries(setting(env, 'KORVESSA_CODE_COUNTRIES')),
   };
+}
+
+function parseCountries(raw: string | null): readonly string[] {
+  if (raw === null) return ['91'];
+  const codes = raw.split(',').map((code) => code.trim().replace(/^\+/, ''));
+  if (codes.some((code) => !/^[1-9][0-9]{0,2}$/.test(code))) {
+    throw new Error(`KORVESSA_CODE_COUNTRIES takes calling codes such as 91,44, not "${raw}"`);
+  }
+  return codes;
 }

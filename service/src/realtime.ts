@@ -10,7 +10,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type pg from 'pg';
 import { Server, type DefaultEventsMap } from 'socket.io';
 import { SIGN_IN_REQUIRED } from './auth/session';
-import type { TokenService } from './auth/tokens';
+import { tokenDigest, type TokenService } from './auth/tokens';
 
 export interface Realtime {
   emitToUser(userId: string, event: string, data: unknown): void;
@@ -18,6 +18,8 @@ export interface Realtime {
   disconnectUser(userId: string): void;
   /** Resolves once broadcasts reach other processes (at once when there are none). */
   ready(): Promise<void>;
+  /** Closes the connections opened with one token (see `tokenDigest`), after a sign-out. */
+  disconnectToken(digest: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,9 @@ export interface RealtimeOptions {
 
 interface SocketData {
   userId: string;
+  /** The handshake's token, checked again before a message is acknowledged. */
+  token: string;
+  digest: string;
 }
 
 export const userRoom = (userId: string): string => `user:${userId}`;
@@ -91,6 +96,8 @@ export function attachRealtime(
           return;
         }
         socket.data.userId = userId;
+        socket.data.token = token;
+        socket.data.digest = tokenDigest(token);
         next();
       },
       (error: unknown) => {
@@ -103,8 +110,22 @@ export function attachRealtime(
   io.on('connection', (socket) => {
     void socket.join(userRoom(socket.data.userId));
     // Chat is not built yet; acknowledging keeps the client's queue flowing.
+    // A token ended since the handshake (a reset, a sign-out on another
+    // process) ends the connection instead of an acknowledgement.
     socket.on('send_message', (_data: unknown, ack?: unknown) => {
-      if (typeof ack === 'function') (ack as (answer: unknown) => void)({ ok: true });
+      tokens.verifyToken(socket.data.token).then(
+        (userId) => {
+          if (userId !== socket.data.userId) {
+            socket.disconnect(true);
+            return;
+          }
+          if (typeof ack === 'function') (ack as (answer: unknown) => void)({ ok: true });
+        },
+        (error: unknown) => {
+          log.error({ err: error }, 'socket token check failed');
+          socket.disconnect(true);
+        },
+      );
     });
   });
 
@@ -116,6 +137,11 @@ export function attachRealtime(
       io.in(userRoom(userId)).disconnectSockets(true);
     },
     ready: () => ready,
+    async disconnectToken(digest) {
+      for (const socket of await io.fetchSockets()) {
+        if (socket.data.digest === digest) socket.disconnect(true);
+      }
+    },
     async close() {
       io.disconnectSockets(true);
       await io.close();

@@ -283,42 +283,118 @@ describe('registration by mobile number', () => {
   });
 });
 
+describe('countries served', () => {
+  it('sends codes only to numbers of the countries the service is set to serve', async () => {
+    const asks = (app: FastifyInstance) =>
+      Promise.all(
+        [
+          ['/api/auth/send-otp', { phone: '+44 7700 900123', accountType: 'INDIVIDUAL' }],
+          ['/api/auth/forgot-password', { mobile: '+44 7700 900124' }],
+          ['/api/auth/send-otp', { phone: '98765 90001', accountType: 'INDIVIDUAL' }],
+        ].map(([url, payload]) =>
+          app
+            .inject({ method: 'POST', url: url as string, payload: payload as object })
+            .then((answer) => [answer.statusCode, answer.json<{ error?: string }>().error]),
+        ),
+      );
+    const refused = [400, 'Codes can be sent only to mobile numbers in the countries we serve.'];
+    expect(await asks(service.app)).toEqual([refused, refused, [200, undefined]]);
+    expect(lastCodeFor(service.ctx, '+44 7700 900123')).toBeNull();
+
+    const wider = await startTestService({ config: { codeCountries: ['91', '44'] } });
+    try {
+      expect((await asks(wider.app)).map(([status]) => status)).toEqual([200, 200, 200]);
+    } finally {
+      await wider.close();
+    }
+  });
+});
+
 describe('registration by e-mail', () => {
-  it('makes a pending account at send-otp that signs in unverified until the code returns', async () => {
-    const api = client();
-    const body = { email: ' Kavya@Example.com ', name: 'Kavya S', password: 'rainy days' };
-    expect((await api.post('/api/auth/send-otp', body)).statusCode).toBe(200);
-    const pending = await api.post('/api/auth/login-password', {
-      phone: 'kavya@example.com',
+  it('holds no account, session or password until the code comes back', async () => {
+    const squatter = client();
+    const owner = client();
+    const email = 'kavya@example.com';
+    const squat = { email: ' Kavya@Example.com ', name: 'Squatter', password: 'squatters pass' };
+    const first = await squatter.post('/api/auth/send-otp', squat);
+    expect(first.statusCode).toBe(200);
+    expect(
+      await squatter.post('/api/auth/login-password', { phone: email, password: squat.password }),
+    ).toMatchObject({ statusCode: 401 });
+    expect(
+      await service.ctx.sql.selectFrom('users').select('id').where('email', '=', email).execute(),
+    ).toEqual([]);
+
+    // The owner asks too and is answered alike, then confirms with their own name and password.
+    const second = await owner.post('/api/auth/send-otp', {
+      email,
+      name: 'Kavya S',
       password: 'rainy days',
     });
-    expect(pending.statusCode).toBe(200);
-    expect(pending.json<AuthAnswer>().user).toMatchObject({
+    expect(second.json()).toEqual(first.json());
+    const confirmed = await owner.post('/api/auth/verify-otp', {
+      email,
+      otp: code(email),
       name: 'Kavya S',
-      email: 'kavya@example.com',
+      password: 'rainy days',
+    });
+    expect(confirmed.statusCode).toBe(200);
+    // Signed in, but only a confirmed mobile number verifies the account.
+    expect(confirmed.json<AuthAnswer>().user).toMatchObject({
+      name: 'Kavya S',
+      email,
       verified: false,
     });
+    const signIn = (password: string) =>
+      client().post('/api/auth/login-password', { phone: email, password });
+    expect((await signIn('squatters pass')).statusCode).toBe(401);
+    expect((await signIn('rainy days')).statusCode).toBe(200);
 
-    // The same sign-up may ask again; anyone else meets the existing account.
-    expect((await api.post('/api/auth/send-otp', body)).statusCode).toBe(200);
-    const other = await api.post('/api/auth/send-otp', { ...body, password: 'another one' });
-    expect(other.statusCode).toBe(409);
-    expect(other.json()).toEqual({
-      error: 'An account with this email already exists. Sign in or reset your password.',
+    // A registered address is answered as an unregistered one.
+    const again = await client().post('/api/auth/send-otp', squat);
+    expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
+  });
+
+  it('hands an address taken before confirmation to whoever brings the code back', async () => {
+    // A sign-up left pending by an earlier version: it signed in at once.
+    const squatter = await createUserWithPassword(service.ctx, 'squatters pass', {
+      name: 'Squatter',
+      email: 'meera@example.com',
     });
+    await service.ctx.sql
+      .insertInto('pending_email_signups')
+      .values({ user_id: squatter.id, created_at: squatter.created_at })
+      .execute();
+    const squatToken = await tokenFor(service.ctx, squatter.id, {
+      issuedAt: Math.floor(Date.now() / 1000) - 60,
+    });
+    expect(
+      await client().post('/api/auth/login-password', {
+        phone: 'meera@example.com',
+        password: 'squatters pass',
+      }),
+    ).toMatchObject({ statusCode: 401 });
 
-    const confirmed = await api.post('/api/auth/verify-otp', {
-      email: 'kavya@example.com',
-      otp: code('kavya@example.com'),
-      name: 'Kavya S',
-      password: 'rainy days',
+    const owner = client();
+    await owner.post('/api/auth/send-otp', {
+      email: 'meera@example.com',
+      name: 'Meera Iyer',
+      password: 'owners pass',
+    });
+    const confirmed = await owner.post('/api/auth/verify-otp', {
+      email: 'meera@example.com',
+      otp: code('meera@example.com'),
+      name: 'Meera Iyer',
+      password: 'owners pass',
     });
     expect(confirmed.json<AuthAnswer>().user).toMatchObject({
-      id: pending.json<AuthAnswer>().user.id,
-      verified: true,
+      id: squatter.id,
+      name: 'Meera Iyer',
     });
-    const late = await api.post('/api/auth/send-otp', body);
-    expect(late.statusCode).toBe(409);
+    expect((await profile(squatToken)).statusCode).toBe(401);
+    expect((await profile(confirmed.json<AuthAnswer>().token)).statusCode).toBe(200);
+    const row = await findUserById(service.ctx.sql, squatter.id);
+    expect(await verifyPassword('owners pass', row!.password_hash!)).toBe(true);
   });
 });
 
@@ -422,18 +498,72 @@ describe('rate limits', () => {
     });
     expect(elsewhere.statusCode).toBe(200);
   });
+});
 
-  it('allows ten password sign-ins per contact', async () => {
+describe('failed password sign-ins', () => {
+  /** Runs the test on a clock that moves only when told. */
+  function frozenClock() {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-01T10:00:00.000Z') });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    return (ms: number) => vi.setSystemTime(Date.now() + ms);
+  }
+  const attempt = (api: ReturnType<typeof client>, phone: string, password: string) =>
+    api.post('/api/auth/login-password', { phone, password }).then((answer) => answer.statusCode);
+
+  it('never lock the owner out, however many a stranger makes', async () => {
+    const advance = frozenClock();
     await createUserWithPassword(service.ctx, 'right password', { phone: '+919811115555' });
+    const stranger = client();
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i += 1) {
-      const answer = await client().post('/api/auth/login-password', {
-        phone: '98111 15555',
-        password: i === 10 ? 'right password' : 'wrong password',
-      });
-      statuses.push(answer.statusCode);
+    for (let i = 0; i < 12; i += 1) {
+      statuses.push(await attempt(stranger, '98111 15555', 'wrong password'));
+      advance(30_000);
     }
-    expect(statuses).toEqual([...Array<number>(10).fill(401), 429]);
+    // Ten failures from one address stop that address on this account only.
+    expect(statuses).toEqual([...Array<number>(10).fill(401), 429, 429]);
+    const owner = client();
+    expect(await attempt(owner, '98111 15555', 'right password')).toBe(200);
+    // The success clears the account's run, but the stranger's pair stays stopped.
+    expect(await attempt(stranger, '98111 15555', 'right password')).toBe(429);
+  });
+
+  it('make the next try wait longer after each failure, and a success resets it', async () => {
+    const advance = frozenClock();
+    await createUserWithPassword(service.ctx, 'right password', { phone: '+919811115556' });
+    const statuses: string[] = [];
+    // A new address for every try: only the account's delay is in play.
+    const tryNow = async (password = 'wrong password') =>
+      statuses.push(String(await attempt(client(), '98111 15556', password)));
+    for (const wait of [0, 0, 0, 0, 999, 1, 1_999, 1, 3_999, 1]) {
+      advance(wait);
+      await tryNow();
+    }
+    expect(statuses).toEqual([
+      '401',
+      '401',
+      '401',
+      '401',
+      '429',
+      '401',
+      '429',
+      '401',
+      '429',
+      '401',
+    ]);
+    advance(8_000);
+    await tryNow('right password');
+    await tryNow();
+    expect(statuses.slice(-2)).toEqual(['200', '401']);
+    for (let i = 0; i < 40; i += 1) {
+      advance(60_000);
+      await tryNow();
+    }
+    // The wait stops growing at half a minute.
+    advance(30_000);
+    await tryNow('right password');
+    expect(statuses.at(-1)).toBe('200');
   });
 });
 
@@ -595,14 +725,17 @@ describe('X-User-Id never chooses an account', () => {
 });
 
 describe('the verification gate', () => {
+  /** Signed in by a confirmed e-mail address, with no mobile number: unverified. */
   async function pendingEmailAccount(email: string) {
     const api = client();
     await api.post('/api/auth/send-otp', { email, name: 'Nisha Rao', password: 'rainy days' });
-    const login = await api.post('/api/auth/login-password', {
-      phone: email,
+    const joined = await api.post('/api/auth/verify-otp', {
+      email,
+      otp: code(email),
+      name: 'Nisha Rao',
       password: 'rainy days',
     });
-    return { api, ...login.json<AuthAnswer>() };
+    return { api, ...joined.json<AuthAnswer>() };
   }
 
   it('attaches the number to the signed-in account and marks it verified', async () => {
@@ -775,6 +908,39 @@ describe('code delivery', () => {
     }
   });
 
+  it('answers a reset request without waiting for the sender, account or not', async () => {
+    // A sender that takes every message and never answers.
+    const held: IncomingMessage[] = [];
+    const sender = createServer((request) => {
+      held.push(request);
+    });
+    await new Promise<void>((resolve) => sender.listen(0, '127.0.0.1', resolve));
+    const { port } = sender.address() as AddressInfo;
+    const production = await startTestService({
+      development: false,
+      config: { codeSenderUrl: `http://127.0.0.1:${port}/codes` },
+    });
+    try {
+      await createUser(production.ctx, { phone: '+919876500001' });
+      const ask = (mobile: string) =>
+        production.app.inject({
+          method: 'POST',
+          url: '/api/auth/forgot-password',
+          payload: { mobile },
+        });
+      const known = await ask('98765 00001');
+      const unknown = await ask('98765 00002');
+      expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
+      expect(known.json()).toEqual(unknown.json());
+      // Both answers came while the one real message still waits at the sender.
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+    } finally {
+      await production.close();
+      sender.closeAllConnections();
+      await new Promise((resolve) => sender.close(resolve));
+    }
+  });
+
   it('hands codes to the configured sender and never logs them', async () => {
     const received: Array<{ auth: string | undefined; body: Record<string, string> }> = [];
     const sender = createServer((request: IncomingMessage, response) => {
@@ -888,17 +1054,22 @@ describe('two services on one database', () => {
   const post = (app: FastifyInstance, url: string, payload: object) =>
     app.inject({ method: 'POST', url, payload, remoteAddress: client().remoteAddress });
 
-  it('share the sign-in count of a contact', async () => {
+  it('share the failed sign-ins of an account', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-02T10:00:00.000Z') });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     await createUserWithPassword(service.ctx, 'right password', { phone: '+919811116666' });
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i += 1) {
+    for (let i = 0; i < 5; i += 1) {
       const answer = await post(i % 2 === 0 ? service.app : second, '/api/auth/login-password', {
         phone: '98111 16666',
-        password: i === 10 ? 'right password' : 'wrong password',
+        password: 'wrong password',
       });
       statuses.push(answer.statusCode);
     }
-    expect(statuses).toEqual([...Array<number>(10).fill(401), 429]);
+    // The fourth failure, on either service, makes the next try wait.
+    expect(statuses).toEqual([401, 401, 401, 401, 429]);
   });
 
   it('give accounts registered at once under one name their own usernames', async () => {

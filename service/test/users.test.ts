@@ -122,7 +122,7 @@ describe('PATCH /api/users/profile', () => {
       locality: 'Juhu',
       interests: [' Food ', '', 'Local News'],
       website: 'https://asha.example',
-      avatarUrl: 'https://cdn.example/a.jpg',
+      avatarUrl: '/api/files/0123456789abcdef.jpg',
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({
@@ -134,7 +134,7 @@ describe('PATCH /api/users/profile', () => {
         locality: 'Juhu',
         interests: ['Food', 'Local News'],
         website: 'https://asha.example',
-        profilePicture: 'https://cdn.example/a.jpg',
+        profilePicture: '/api/files/0123456789abcdef.jpg',
       },
     });
     const again = await service.app.inject({ url: '/api/users/profile', headers });
@@ -175,6 +175,9 @@ describe('PATCH /api/users/profile', () => {
     [{ bio: 'b'.repeat(301) }, 'Keep your bio to 300 characters.'],
     [{ website: 'javascript:alert(1)' }, 'Use a complete https:// or http:// address.'],
     [{ profilePicture: '//evil.example/a.png' }, 'Choose a valid profile picture.'],
+    [{ profilePicture: '/\\evil.example/x.png' }, 'Choose a valid profile picture.'],
+    [{ profilePicture: 'https://evil.example/api/files/a.png' }, 'Choose a valid profile picture.'],
+    [{ avatarUrl: '/api/files/../../x.png' }, 'Choose a valid profile picture.'],
     [{ interests: Array.from({ length: 21 }, (_, i) => `i${i}`) }, 'Add up to 20 short interests.'],
     [[], 'Check the details and try again.'],
   ])('refuses %j with "%s"', async (payload, error) => {

@@ -2,6 +2,7 @@
 // Screens never build media paths themselves.
 
 import { pathSegment } from '../app/session/origin';
+import { ensureIdentity } from '../app/session/sessionStore';
 import {
   ALL_CATEGORIES,
   normaliseComment,
@@ -186,8 +187,13 @@ export async function commentAction(
   return { comment: body.comment ? normaliseComment(body.comment) : null };
 }
 
+/** A guest's view names the stored guest identity, so the service counts it once per guest. */
 export async function recordView(id: string): Promise<void> {
-  await mediaRequest(`/api/media/${pathSegment(id)}/view`, { method: 'POST' });
+  const identity = ensureIdentity();
+  await mediaRequest(`/api/media/${pathSegment(id)}/view`, {
+    method: 'POST',
+    headers: identity.startsWith('user_') ? { 'X-User-Id': identity } : {},
+  });
 }
 
 export async function recordShare(id: string): Promise<{ shares: number | null }> {

@@ -21,6 +21,8 @@ export interface AccountLookup {
   findById(id: string): Promise<UserRow | null>;
   /** Epoch seconds before which the account's tokens are void; null for no such account. */
   tokensValidAfter(id: string): Promise<number | null>;
+  /** Whether a token (by its digest) was ended by signing out. */
+  tokenRevoked?(digest: string): Promise<boolean>;
 }
 
 /** For a service without the users module: nobody signs in. */

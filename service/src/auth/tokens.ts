@@ -2,6 +2,7 @@
 // the user's `tokens_valid_after` is refused, which is how a password reset
 // signs out every other device.
 
+import { createHash } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import { nowSeconds } from '../ids';
 
@@ -23,9 +24,20 @@ export interface TokenServiceOptions {
   secret: string;
   /** Epoch seconds before which the user's tokens are void; null when the user does not exist. */
   validAfter: (userId: string) => number | null | Promise<number | null>;
+  /** Whether this one token was ended by signing out (see `tokenDigest`). */
+  revoked?: (digest: string) => boolean | Promise<boolean>;
 }
 
-export function createTokenService({ secret, validAfter }: TokenServiceOptions): TokenService {
+/** What the service keeps of a signed-out token: a digest, never the token. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function createTokenService({
+  secret,
+  validAfter,
+  revoked,
+}: TokenServiceOptions): TokenService {
   const key = new TextEncoder().encode(secret);
 
   return {
@@ -57,6 +69,7 @@ export function createTokenService({ secret, validAfter }: TokenServiceOptions):
       if (typeof sub !== 'string' || typeof iat !== 'number') return null;
       const after = await validAfter(sub);
       if (after === null || iat < after) return null;
+      if (revoked !== undefined && (await revoked(tokenDigest(token)))) return null;
       return sub;
     },
   };

@@ -39,6 +39,11 @@ export interface UsersTable {
   /** A platform-made virtual account. */
   is_seed: Generated<0 | 1>;
 }
+export interface RevokedTokensTable {
+  digest: string;
+  user_id: string;
+  expires_at: number;
+}
 export interface KycSubmissionsTable {
   id: string;
   user_id: string;
@@ -105,6 +110,11 @@ export interface SignInAttemptsTable {
   counter_key: string;
   attempts: number;
   window_ends: string;
+  next_allowed_at: string | null;
+}
+export interface PendingEmailSignupsTable {
+  user_id: string;
+  created_at: string;
 }
 
 // ---- media ----
@@ -186,6 +196,12 @@ export interface MediaViewsTable {
   day: string;
   user_id: string | null;
   created_at: string;
+}
+export interface GuestViewSlotsTable {
+  media_id: string;
+  address_key: string;
+  day: string;
+  slot: number;
 }
 export interface EngagementReportsTable {
   id: string;
@@ -287,6 +303,11 @@ export interface PromotionEventsTable {
   product_index: number | null;
   user_id: string | null;
   counted: 0 | 1;
+  created_at: string;
+}
+export interface PromotionTalliesTable {
+  key: string;
+  promotion_id: string;
   created_at: string;
 }
 // ---- watch ----
@@ -441,6 +462,8 @@ export interface Database {
   auth_codes: AuthCodesTable;
   guest_links: GuestLinksTable;
   sign_in_attempts: SignInAttemptsTable;
+  revoked_tokens: RevokedTokensTable;
+  pending_email_signups: PendingEmailSignupsTable;
   media: MediaTable;
   media_likes: MediaLikesTable;
   media_saves: MediaSavesTable;
@@ -448,6 +471,7 @@ export interface Database {
   comments: CommentsTable;
   comment_reactions: CommentReactionsTable;
   media_views: MediaViewsTable;
+  guest_view_slots: GuestViewSlotsTable;
   engagement_reports: EngagementReportsTable;
   media_shares: MediaSharesTable;
   moderation_reports: ModerationReportsTable;
@@ -456,6 +480,7 @@ export interface Database {
   business_profiles: BusinessProfilesTable;
   promotions: PromotionsTable;
   promotion_events: PromotionEventsTable;
+  promotion_tallies: PromotionTalliesTable;
   host_videos: HostVideosTable;
   upload_intents: UploadIntentsTable;
   stored_files: StoredFilesTable;

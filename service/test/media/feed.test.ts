@@ -381,6 +381,7 @@ describe('sponsored entries', () => {
         city: 'Bengaluru',
       },
       isTestPreroll: false,
+      deliveryToken: expect.stringMatching(/^[\w-]+\.[\w-]+$/) as unknown,
     });
   });
 });

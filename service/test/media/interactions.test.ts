@@ -391,7 +391,7 @@ describe('one video', () => {
     const patch = (who: Account, payload: object) =>
       call(service, { method: 'PATCH', url: `/api/media/${id}`, headers: who.headers, payload });
 
-    expect(await patch(stranger, { title: 'Mine now' })).toMatchObject({ status: 403 });
+    expect(await patch(stranger, { title: 'Mine now' })).toMatchObject({ status: 404 });
     expect(await patch(creator, { ctaUrl: 'javascript:alert(1)' })).toMatchObject({
       status: 400,
       body: { error: 'Use a complete https:// or http:// address for the link.' },
@@ -411,7 +411,7 @@ describe('one video', () => {
 
     expect(
       await call(service, { method: 'DELETE', url: `/api/media/${id}`, headers: stranger.headers }),
-    ).toMatchObject({ status: 403 });
+    ).toMatchObject({ status: 404 });
     expect(
       (await call(service, { method: 'DELETE', url: `/api/media/${id}`, headers: creator.headers }))
         .body,

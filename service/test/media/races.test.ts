@@ -205,6 +205,7 @@ describe.each(engines)('media races on $engine', (engineCase) => {
       ctaType: 'VISIT_PROFILE',
       targetImpressions: 3,
     });
+    // Each event comes from its own delivery, as cards on many screens.
     const track = (eventId: string) =>
       recordPromotionEvent(db, {
         promotion,
@@ -212,6 +213,13 @@ describe.each(engines)('media races on $engine', (engineCase) => {
         eventId,
         productIndex: null,
         userId: null,
+        delivery: {
+          id: eventId,
+          promotionId: promotion.id,
+          viewer: `u:${eventId}`,
+          placement: 'feed',
+          expiresAt: Number.MAX_SAFE_INTEGER,
+        },
       });
     const repeats = await times(() => track('a'.repeat(32)));
     expect(repeats.filter((outcome) => outcome.recorded)).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { sessionUser, storeSession } from '../../test/session';
 import { fakeJwt, tokenExpiringIn } from '../../test/tokens';
 import { keptStore } from './keptStore';
@@ -132,5 +132,35 @@ describe('expiry and sign-out', () => {
     expect(localStorage.getItem('korvessa.userId')).toBe(identity);
     expect(form.get()).toBe('');
     expect(tab.get()).toBe('analytics');
+  });
+
+  it('sign-out ends the token on the service after the live connection closes', () => {
+    startSignedIn();
+    const token = session.token();
+    const order: string[] = [];
+    hearer.mockImplementation(() => order.push('live connection closed'));
+    const sent = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const headers = new Headers(init?.headers);
+      order.push(
+        `${init?.method} ${input instanceof Request ? input.url : input.toString()} ${headers.get('authorization')}`,
+      );
+      // The device still holds the token at this point; it goes right after.
+      order.push(`stored: ${String(localStorage.getItem('token') !== null)}`);
+      return Promise.resolve(new Response(null, { status: 204 }));
+    });
+    onTestFinished(() => sent.mockRestore());
+
+    session.signOut();
+    expect(order).toEqual([
+      'live connection closed',
+      expect.stringMatching(/^POST \S*\/api\/auth\/logout Bearer /),
+      'stored: true',
+    ]);
+    expect(order[1]).toContain(`Bearer ${token}`);
+    expect(session.token()).toBeNull();
+
+    // Signed out already: nothing more is sent.
+    session.signOut();
+    expect(sent).toHaveBeenCalledTimes(1);
   });
 });

@@ -14,6 +14,7 @@ import {
 import { randomUuidHex } from '../../platform/ids';
 import { clearKeptStores } from './keptStore';
 import { isSessionUser, type SessionRecord, type SessionUser } from './records';
+import { endServiceSession } from './serviceSignOut';
 import { runAt } from './timers';
 import { TOKEN_KEY, parseJwtExpiry, withBearer } from './token';
 
@@ -266,6 +267,8 @@ export const session = {
    */
   signOut: (): void => {
     for (const hearer of [...signOutHearers]) hearer();
+    // After the live connection closes and before the token leaves the device.
+    endServiceSession(readStoredToken());
     disarmExpiry();
     SessionStore.clear();
     clearStorefrontKeys(current.identity);

@@ -135,10 +135,20 @@ describe('sign-out', () => {
       localStorage.setItem(`${prefix}.promoDraft`, '{}');
     }
     const disconnect = vi.spyOn(realtimeConnection, 'disconnect');
+    const token = localStorage.getItem('token');
+    const loggedOut: (string | null)[] = [];
+    server.use(
+      http.post('*/api/auth/logout', ({ request }) => {
+        loggedOut.push(request.headers.get('authorization'));
+        return HttpResponse.json({ success: true });
+      }),
+    );
     renderShell('/reels');
     await openMenu();
     await userEvent.click(screen.getByRole('button', { name: 'Log out' }));
     expect(disconnect).toHaveBeenCalledTimes(1);
+    // The service is told to end the token the device just dropped.
+    await vi.waitFor(() => expect(loggedOut).toEqual([`Bearer ${token}`]));
     expect(window.location.pathname).toBe('/');
     expect(localStorage.getItem('korvessa.userId')).toMatch(/^user_[0-9a-f]{32}$/);
     expect(Object.keys(localStorage).filter((k) => k !== 'korvessa.userId')).toEqual([]);

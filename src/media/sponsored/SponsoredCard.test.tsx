@@ -72,6 +72,7 @@ function entry(overrides: Partial<SponsoredItem> = {}): SponsoredItem {
     isSponsored: true,
     id: 's1',
     promotionId: 'promo-1',
+    deliveryToken: 'delivery-1',
     businessName: 'Chai Point Koramangala',
     caption: 'Fresh masala chai\nall day',
     mediaType: 'IMAGE',
@@ -96,7 +97,7 @@ describe('impressions', () => {
     expect(tracked).not.toHaveBeenCalled();
     scrollTo(0.5);
     advance(1_200);
-    expect(tracked.mock.calls).toEqual([['promo-1', 'IMPRESSION']]);
+    expect(tracked.mock.calls).toEqual([['promo-1', 'IMPRESSION', undefined, 'delivery-1']]);
     // Each new stretch in view asks again; the tracker drops recent repeats.
     scrollTo(0);
     scrollTo(1);
@@ -142,7 +143,7 @@ describe('impressions', () => {
     expect(tile).toHaveTextContent('View promotion');
     scrollTo(0.7);
     advance(1_000);
-    expect(tracked.mock.calls).toEqual([['promo-1', 'IMPRESSION']]);
+    expect(tracked.mock.calls).toEqual([['promo-1', 'IMPRESSION', undefined, 'delivery-1']]);
   });
 });
 
@@ -161,7 +162,7 @@ describe('calls to action', () => {
       expect(link).toHaveAttribute('target', '_blank');
       expect(link.getAttribute('rel')).toContain('noopener noreferrer');
       fireEvent.click(link);
-      expect(tracked.mock.calls).toEqual([['promo-1', action, undefined]]);
+      expect(tracked.mock.calls).toEqual([['promo-1', action, undefined, 'delivery-1']]);
     },
   );
 
@@ -194,8 +195,8 @@ describe('calls to action', () => {
     fireEvent.click(toggle);
     expect(screen.queryByRole('region', { name: 'Business profile' })).not.toBeInTheDocument();
     expect(tracked.mock.calls).toEqual([
-      ['promo-1', 'CLICK_PROFILE', undefined],
-      ['promo-1', 'CLICK_PROFILE', undefined],
+      ['promo-1', 'CLICK_PROFILE', undefined, 'delivery-1'],
+      ['promo-1', 'CLICK_PROFILE', undefined, 'delivery-1'],
     ]);
   });
 
@@ -227,9 +228,9 @@ describe('calls to action', () => {
     fireEvent.click(within(products).getByRole('link', { name: 'Masala chai' }));
     fireEvent.click(screen.getByRole('link', { name: 'Visit Site' }));
     expect(tracked.mock.calls).toEqual([
-      ['promo-1', 'PRODUCT_CLICK', 1],
-      ['promo-1', 'PRODUCT_CLICK', 0],
-      ['promo-1', 'SHOP_NOW_CLICK', undefined],
+      ['promo-1', 'PRODUCT_CLICK', 1, 'delivery-1'],
+      ['promo-1', 'PRODUCT_CLICK', 0, 'delivery-1'],
+      ['promo-1', 'SHOP_NOW_CLICK', undefined, 'delivery-1'],
     ]);
   });
 

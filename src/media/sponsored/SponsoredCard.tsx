@@ -56,6 +56,7 @@ function CompactTile({
   const [failed, setFailed] = useState<string | null>(null);
   usePromotionImpression(ref, {
     promotionId: entry.promotionId,
+    deliveryToken: entry.deliveryToken,
     active: true,
     enabled: !preview && entry.isTestPreroll !== true,
   });
@@ -108,11 +109,14 @@ function FullCard({
   const [muted, setMuted] = useState(true);
   const shown = usePromotionImpression(ref, {
     promotionId: entry.promotionId,
+    deliveryToken: entry.deliveryToken,
     active,
     enabled: !preview && entry.isTestPreroll !== true,
   });
   const track = (action: PromotionAction, productIndex?: number) => {
-    if (!preview && entry.promotionId) trackPromotionEvent(entry.promotionId, action, productIndex);
+    if (!preview && entry.promotionId) {
+      trackPromotionEvent(entry.promotionId, action, productIndex, entry.deliveryToken);
+    }
   };
   const media = sanitizeLinkUrl(entry.mediaUrl);
   const showMedia = media !== null && failedMedia !== media;

@@ -77,6 +77,18 @@ describe('the promotion tracker', () => {
     expect(calls[0]!.body).toEqual({ actionType: 'CLICK_PROFILE', eventId: 'id-1' });
   });
 
+  it('sends the card’s delivery back with every attempt of its event', async () => {
+    const { tracker, calls } = harness(['retry', 'delivered']);
+    tracker.track('p1', 'IMPRESSION', undefined, 'delivery.sig');
+    tracker.track('p2', 'IMPRESSION');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(calls.map((c) => [c.promotionId, c.body.deliveryToken])).toEqual([
+      ['p1', 'delivery.sig'],
+      ['p2', undefined],
+      ['p1', 'delivery.sig'],
+    ]);
+  });
+
   it('never has one key in flight twice', async () => {
     const { tracker, calls } = harness(['retry', 'delivered']);
     tracker.track('p1', 'CLICK_WHATSAPP');

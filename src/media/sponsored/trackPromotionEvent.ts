@@ -26,6 +26,8 @@ export interface TrackBody {
   actionType: PromotionAction;
   eventId: string;
   productIndex?: number;
+  /** The service's signed delivery of the card; events without one count nothing. */
+  deliveryToken?: string;
 }
 
 /** Outcome of one attempt: delivered, worth another try, or dropped. */
@@ -99,7 +101,12 @@ export function createPromotionTracker(deps: TrackerDeps) {
   }
 
   return {
-    track(promotionId: string, actionType: PromotionAction, productIndex?: number): void {
+    track(
+      promotionId: string,
+      actionType: PromotionAction,
+      productIndex?: number,
+      deliveryToken?: string,
+    ): void {
       const now = deps.now();
       for (const [key, expiry] of recent) if (expiry <= now) recent.delete(key);
       const index = actionType === 'PRODUCT_CLICK' ? productIndex : undefined;
@@ -109,6 +116,7 @@ export function createPromotionTracker(deps: TrackerDeps) {
       inFlight.add(key);
       const body: TrackBody = { actionType, eventId: deps.eventId() };
       if (index !== undefined) body.productIndex = index;
+      if (deliveryToken) body.deliveryToken = deliveryToken;
       void deliver(key, promotionId, body);
     },
     /** For tests and diagnostics. */
@@ -129,6 +137,7 @@ export function trackPromotionEvent(
   promotionId: string,
   actionType: PromotionAction,
   productIndex?: number,
+  deliveryToken?: string,
 ): void {
-  appTracker.track(promotionId, actionType, productIndex);
+  appTracker.track(promotionId, actionType, productIndex, deliveryToken);
 }

@@ -12,7 +12,12 @@ export const IMPRESSION_AFTER_MS = 1_000;
  */
 export function usePromotionImpression(
   ref: RefObject<Element | null>,
-  { promotionId, active, enabled }: { promotionId: string; active: boolean; enabled: boolean },
+  {
+    promotionId,
+    deliveryToken,
+    active,
+    enabled,
+  }: { promotionId: string; deliveryToken?: string; active: boolean; enabled: boolean },
 ): boolean {
   const [inView, setInView] = useState(false);
   const [hidden, setHidden] = useState(isAppHidden);
@@ -36,10 +41,10 @@ export function usePromotionImpression(
   useEffect(() => {
     if (!shown || !enabled || promotionId === '') return undefined;
     const timer = setTimeout(
-      () => trackPromotionEvent(promotionId, 'IMPRESSION'),
+      () => trackPromotionEvent(promotionId, 'IMPRESSION', undefined, deliveryToken),
       IMPRESSION_AFTER_MS,
     );
     return () => clearTimeout(timer);
-  }, [shown, enabled, promotionId]);
+  }, [shown, enabled, promotionId, deliveryToken]);
   return shown;
 }

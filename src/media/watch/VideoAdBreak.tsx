@@ -17,7 +17,7 @@ import {
 export interface VideoAdBreakProps {
   ad: Pick<
     SponsoredItem,
-    'promotionId' | 'mediaUrl' | 'posterUrl' | 'businessName' | 'isTestPreroll'
+    'promotionId' | 'mediaUrl' | 'posterUrl' | 'businessName' | 'isTestPreroll' | 'deliveryToken'
   >;
   /** Called once when the ad is over, however it ended. */
   onFinish: () => void;
@@ -36,12 +36,13 @@ export function VideoAdBreak({ ad, onFinish }: VideoAdBreakProps) {
   const videoRef = useLatest(video);
   const controllerRef = useRef<AdBreakController | null>(null);
   const finish = useLatest(onFinish);
-  const { promotionId, isTestPreroll } = ad;
+  const { promotionId, isTestPreroll, deliveryToken } = ad;
 
   useEffect(() => {
     const controller = createAdBreakController({
       isTestPreroll: isTestPreroll === true,
-      sendImpression: () => trackPromotionEvent(promotionId, 'IMPRESSION'),
+      sendImpression: () =>
+        trackPromotionEvent(promotionId, 'IMPRESSION', undefined, deliveryToken),
       onFinish: () => finish.current(),
       onChange: setSnapshot,
       hidden: isAppHidden(),
@@ -55,7 +56,7 @@ export function VideoAdBreak({ ad, onFinish }: VideoAdBreakProps) {
       controller.dispose();
       controllerRef.current = null;
     };
-  }, [promotionId, isTestPreroll, finish, videoRef]);
+  }, [promotionId, isTestPreroll, deliveryToken, finish, videoRef]);
 
   useEffect(() => {
     const controller = controllerRef.current;

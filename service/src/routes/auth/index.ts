@@ -4,8 +4,11 @@
 
 import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
+import { decodeJwt } from 'jose';
 import { bearerToken, refuseSuspended } from '../../auth/session';
+import { tokenDigest } from '../../auth/tokens';
 import { httpError } from '../../errors';
+import { hasForbiddenCharacters, isInvisible } from '../../text';
 import { nowIso, nowSeconds } from '../../ids';
 import type { Sql } from '../../db/sql';
 import { withTransaction } from '../../db/transaction';
@@ -29,7 +32,7 @@ import {
   tokensValidAfter,
   type UserRow,
 } from '../users/store';
-import { countAttempt } from './attempts';
+import { recordSignInFailure, recordSignInSuccess, signInGate } from './attempts';
 import { CodeStore, codeFailureText, newCode } from './codes';
 import {
   INVALID_EMAIL,
@@ -61,7 +64,6 @@ const WINDOW_MS = 15 * 60 * 1000;
 const ADDRESS_LIMIT = 30;
 /** Per contact: code requests, and password sign-in attempts. */
 const CODE_REQUESTS_PER_CONTACT = 5;
-const SIGN_INS_PER_CONTACT = 10;
 
 const GUEST_ID = /^user_[0-9a-f]{32}$/;
 
@@ -69,8 +71,8 @@ const TOO_MANY_CODES = 'Too many code requests. Please wait a few minutes and tr
 const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
 const WRONG_CREDENTIALS = 'Incorrect mobile number, email or password.';
 const CODES_OFF = 'Codes cannot be sent right now. Please try again later.';
+const NOT_SERVED = 'Codes can be sent only to mobile numbers in the countries we serve.';
 const NOT_SENT = 'The code could not be sent. Please try again.';
-const EMAIL_TAKEN = 'An account with this email already exists. Sign in or reset your password.';
 
 // ---- Bodies -------------------------------------------------------------------
 
@@ -185,8 +187,10 @@ function contactColumns(contact: Contact): { phone: string } | { email: string }
 
 // ---- Accounts -----------------------------------------------------------------
 
+/** A display name of at least 2 characters that shows what it is, else null. */
 function displayName(raw: string | undefined): string | null {
   const name = (raw ?? '').trim();
+  if (hasForbiddenCharacters(name) || isInvisible(name)) return null;
   return name.length >= 2 ? name : null;
 }
 
@@ -214,6 +218,25 @@ async function insertAccount(
   }
 }
 
+/** A mobile number confirms and verifies the account; an e-mail address only joins it. */
+async function attachContact(db: Sql, userId: string, contact: Contact): Promise<void> {
+  if (contact.kind === 'phone') {
+    await attachVerifiedContact(db, userId, { phone: contact.value });
+  } else {
+    await db.updateTable('users').set({ email: contact.value }).where('id', '=', userId).execute();
+  }
+}
+
+/** An e-mail sign-up from before accounts waited for their code; it has no password sign-in. */
+async function isPendingSignup(db: Sql, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('pending_email_signups')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 interface Confirmation {
   contact: Contact;
   body: VerifyOtpBody;
@@ -226,18 +249,30 @@ interface Confirmation {
 async function confirmedAccount(
   db: Sql,
   c: Confirmation,
-): Promise<{ row: UserRow; joined: boolean }> {
+): Promise<{ row: UserRow; joined: boolean; revoked?: boolean }> {
   const owner = await findByContact(db, c.contact);
   if (c.signedIn !== null) {
     // The gate: the number goes to the signed-in account, never to another one.
     if (owner !== null && owner.id !== c.signedIn.id) throw httpError(409, contactTaken(c.contact));
-    await attachVerifiedContact(db, c.signedIn.id, contactColumns(c.contact));
+    await attachContact(db, c.signedIn.id, c.contact);
     const name = displayName(c.body.name);
     if (name !== null) await setUserName(db, c.signedIn.id, name);
     return { row: c.signedIn, joined: c.signedIn.verified === 0 };
   }
+  if (owner !== null && c.contact.kind === 'email') {
+    // Whoever brings the code back owns the address: their name and password
+    // stand, and every token issued before (a squatter's) stops working.
+    const pending = await isPendingSignup(db, owner.id);
+    const name = displayName(c.body.name);
+    if (name !== null) await setUserName(db, owner.id, name);
+    if (c.passwordHash !== null) await setPasswordHash(db, owner.id, c.passwordHash);
+    const revoked = pending || c.passwordHash !== null;
+    if (revoked) await invalidateTokens(db, owner.id, nowSeconds() + 1);
+    await db.deleteFrom('pending_email_signups').where('user_id', '=', owner.id).execute();
+    return { row: owner, joined: pending, revoked };
+  }
   if (owner !== null) {
-    await attachVerifiedContact(db, owner.id, contactColumns(c.contact));
+    await attachContact(db, owner.id, c.contact);
     if (owner.password_hash === null && c.passwordHash !== null) {
       await setPasswordHash(db, owner.id, c.passwordHash);
     }
@@ -270,7 +305,8 @@ async function confirmedAccount(
       name,
       ...contactColumns(c.contact),
       passwordHash: c.passwordHash,
-      verified: true,
+      // A confirmed e-mail signs in; only a confirmed mobile number verifies.
+      verified: c.contact.kind === 'phone',
     },
     c.contact,
   );
@@ -322,11 +358,28 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
   };
   const limitCodeRequest = perContact('send-otp', CODE_REQUESTS_PER_CONTACT, TOO_MANY_CODES);
   const limitResetRequest = perContact('forgot', CODE_REQUESTS_PER_CONTACT, TOO_MANY_CODES);
-  // Sign-in attempts are counted in the database, so every process shares them.
-  const limitSignIn = async (contact: Contact) => {
-    const attempts = await countAttempt(ctx.sql, `login:${contactKey(contact)}`, WINDOW_MS);
-    if (attempts > SIGN_INS_PER_CONTACT) throw httpError(429, TOO_MANY_ATTEMPTS);
-  };
+
+  /**
+   * Issues a code and hands it to the delivery without waiting for it, so the
+   * answer takes the same time whether or not an account was found; a failed
+   * delivery withdraws the code and is logged.
+   */
+  async function queueCode(purpose: CodePurpose, contact: Contact): Promise<void> {
+    await codes.sweep(ctx.sql);
+    const code = newCode();
+    const id = await codes.issue(ctx.sql, purpose, contact, code);
+    void delivery.send(contact, code, purpose).catch(async (error: unknown) => {
+      ctx.log.warn({ err: error, channel: contact.kind }, 'a queued code was not delivered');
+      await codes.withdraw(ctx.sql, id).catch(() => undefined);
+    });
+  }
+
+  /** Codes go only to mobile numbers of the countries the service is set to serve. */
+  function refuseUnservedNumber(contact: Contact): void {
+    if (contact.kind !== 'phone') return;
+    if (ctx.config.codeCountries.some((code) => contact.value.startsWith(`+${code}`))) return;
+    throw httpError(400, NOT_SERVED);
+  }
 
   async function sendCode(purpose: CodePurpose, contact: Contact): Promise<void> {
     await codes.sweep(ctx.sql);
@@ -351,34 +404,16 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
       const { body } = request;
       if (!delivery.available) throw httpError(503, CODES_OFF);
       const contact = registrationContact(body);
+      refuseUnservedNumber(contact);
       await limitCodeRequest(request, contact);
 
-      // An e-mail registration makes its account now, pending until the code comes back.
+      // An e-mail registration makes no account here: the account, its name and
+      // its password come with the confirmed code, so an address cannot be
+      // taken before its owner confirms it. Registered or not, the answer is the same.
       if (!isOrganisation(body) && contact.kind === 'email' && body.password !== undefined) {
         const name = displayName(body.name);
         if (name === null) throw httpError(400, 'Enter a display name with at least 2 characters.');
         if (!passwordLengthOk(body.password)) throw httpError(400, PASSWORD_LENGTH_MESSAGE);
-        const existing = await findUserByEmail(ctx.sql, contact.value);
-        if (existing !== null) {
-          // Only the same person finishing the same sign-up may ask again.
-          const same =
-            existing.verified === 0 &&
-            existing.password_hash !== null &&
-            (await verifyPassword(body.password, existing.password_hash));
-          if (!same) throw httpError(409, EMAIL_TAKEN);
-        } else {
-          const passwordHash = await hashPassword(body.password);
-          try {
-            await insertUserWithFreeUsername(
-              ctx.sql,
-              { name, email: contact.value, passwordHash, verified: false },
-              name,
-            );
-          } catch (error) {
-            if (isUniqueViolation(error, 'email')) throw httpError(409, EMAIL_TAKEN);
-            throw error;
-          }
-        }
       }
 
       await sendCode('register', contact);
@@ -412,12 +447,12 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
       const passwordHash =
         body.password === undefined || signedIn !== null ? null : await hashPassword(body.password);
 
-      type Outcome = { ok: false; failure: string } | { ok: true; row: UserRow };
+      type Outcome = { ok: false; failure: string } | { ok: true; row: UserRow; revoked: boolean };
       const outcome = await withTransaction(ctx.sql, async (trx): Promise<Outcome> => {
         const check = await codes.check(trx, 'register', contact, body.otp);
         if (check.kind !== 'ok') return { ok: false, failure: codeFailureText(check) };
         // A refusal below rolls back with the code still usable.
-        const { row, joined } = await confirmedAccount(trx, {
+        const { row, joined, revoked } = await confirmedAccount(trx, {
           contact,
           body,
           passwordHash,
@@ -430,9 +465,10 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
         const fresh = await findUserById(trx, row.id);
         if (fresh === null) throw new Error('The confirmed account could not be read back.');
         await creditVerifiedReferral(trx, fresh);
-        return { ok: true, row: fresh };
+        return { ok: true, row: fresh, revoked: revoked === true };
       });
       if (!outcome.ok) throw httpError(400, outcome.failure);
+      if (outcome.revoked) ctx.realtime.disconnectUser(outcome.row.id);
 
       const token = await issueSessionToken(ctx, outcome.row.id);
       return { success: true, token, user: await userRecordFor(ctx, outcome.row) };
@@ -455,15 +491,19 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
         await spendPasswordCheck(password);
         throw httpError(401, WRONG_CREDENTIALS);
       }
-      await limitSignIn(contact);
       const row = await findByContact(ctx.sql, contact);
-      if (row === null || row.password_hash === null) {
+      // A sign-up whose code never came back has no password sign-in.
+      if (row === null || row.password_hash === null || (await isPendingSignup(ctx.sql, row.id))) {
         await spendPasswordCheck(password);
         throw httpError(401, WRONG_CREDENTIALS);
       }
+      const gate = await signInGate(ctx.sql, row.id, request.ip);
+      if (!gate.open) throw httpError(429, TOO_MANY_ATTEMPTS);
       if (!(await verifyPassword(password, row.password_hash))) {
+        await recordSignInFailure(ctx.sql, row.id, request.ip);
         throw httpError(401, WRONG_CREDENTIALS);
       }
+      await recordSignInSuccess(ctx.sql, row.id, request.ip);
       const token = await issueSessionToken(ctx, row.id);
       return { success: true, token, user: await userRecordFor(ctx, row) };
     },
@@ -478,12 +518,15 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
     async (request) => {
       if (!delivery.available) throw httpError(503, CODES_OFF);
       const contact = resetContact(request.body);
+      refuseUnservedNumber(contact);
       await limitResetRequest(request, contact);
       // The same answer either way, so the form cannot be used to find accounts.
       if ((await findByContact(ctx.sql, contact)) !== null) {
-        await sendCode('reset', contact);
-      } else if (ctx.config.development) {
-        ctx.log.info(`no account for ${contact.value}; no reset code sent`);
+        await queueCode('reset', contact);
+      } else {
+        await codes.sweep(ctx.sql);
+        if (ctx.config.development)
+          ctx.log.info(`no account for ${contact.value}; no reset code sent`);
       }
       return {
         success: true,
@@ -503,19 +546,48 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
       if (!passwordLengthOk(body.newPassword)) throw httpError(400, PASSWORD_LENGTH_MESSAGE);
       const contact = resetContact(body);
       const passwordHash = await hashPassword(body.newPassword);
-      const failure = await withTransaction(ctx.sql, async (trx) => {
+      type Outcome = { failure: string } | { userId: string };
+      const outcome = await withTransaction(ctx.sql, async (trx): Promise<Outcome> => {
         const check = await codes.check(trx, 'reset', contact, body.otp);
-        if (check.kind !== 'ok') return codeFailureText(check);
+        if (check.kind !== 'ok') return { failure: codeFailureText(check) };
         const row = await findByContact(trx, contact);
-        if (row === null) return codeFailureText({ kind: 'missing' });
+        if (row === null) return { failure: codeFailureText({ kind: 'missing' }) };
         await setPasswordHash(trx, row.id, passwordHash);
         // Every token issued up to now, this second included, stops working.
         await invalidateTokens(trx, row.id, nowSeconds() + 1);
         await codes.consume(trx, check.codeId);
-        return null;
+        return { userId: row.id };
       });
-      if (failure !== null) throw httpError(400, failure);
+      if ('failure' in outcome) throw httpError(400, outcome.failure);
+      // Open connections end with the tokens they were opened with.
+      ctx.realtime.disconnectUser(outcome.userId);
       return { success: true, message: 'Password updated.' };
+    },
+  );
+}
+
+function registerLogout(app: ServiceApp, ctx: ServiceContext): void {
+  // Ends the one token the request carries (kept as a digest until it would
+  // have expired) and the connections opened with it. Answered alike with or
+  // without a valid token, so sign-out on the device never depends on it.
+  app.post(
+    '/api/auth/logout',
+    { config: { body: 'none', rateLimit: addressLimit(TOO_MANY_ATTEMPTS) } },
+    async (request) => {
+      const token = bearerToken(request);
+      const userId = token === null ? null : await ctx.tokens.verifyToken(token);
+      if (token !== null && userId !== null) {
+        const digest = tokenDigest(token);
+        const now = nowSeconds();
+        await ctx.sql.deleteFrom('revoked_tokens').where('expires_at', '<', now).execute();
+        await ctx.sql
+          .insertInto('revoked_tokens')
+          .values({ digest, user_id: userId, expires_at: decodeJwt(token).exp ?? now })
+          .onConflict((oc) => oc.column('digest').doNothing())
+          .execute();
+        await ctx.realtime.disconnectToken(digest);
+      }
+      return { success: true };
     },
   );
 }
@@ -523,7 +595,10 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
 export const authModule: ServiceModule = {
   name: 'auth',
   migrations: authMigrations,
-  register: registerRoutes,
+  register(app, ctx) {
+    registerRoutes(app, ctx);
+    registerLogout(app, ctx);
+  },
   async seed(ctx) {
     // Demo accounts get a password only in development; elsewhere they have none.
     if (!ctx.config.development) return;

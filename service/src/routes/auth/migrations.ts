@@ -67,4 +67,39 @@ export const authMigrations: readonly Migration[] = [
       CREATE INDEX sign_in_attempts_window ON sign_in_attempts(window_ends);
     `,
   },
+  {
+    id: 'auth-003',
+    sql: `
+      -- E-mail sign-ups made before their code came back. Nothing adds to it
+      -- now: an e-mail account is made when its code is confirmed. These rows
+      -- cannot sign in with a password, and their tokens were void from here.
+      CREATE TABLE pending_email_signups (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      ) STRICT;
+      INSERT INTO pending_email_signups (user_id, created_at)
+        SELECT id, created_at FROM users
+        WHERE verified = 0 AND email IS NOT NULL AND phone IS NULL AND password_hash IS NOT NULL;
+      UPDATE users SET tokens_valid_after = CAST(strftime('%s', 'now') AS INTEGER) + 1
+        WHERE id IN (SELECT user_id FROM pending_email_signups);
+
+      -- Failed password sign-ins: per account and address (counted in a
+      -- window), and per account (consecutive, with the moment the next try
+      -- is allowed).
+      ALTER TABLE sign_in_attempts ADD COLUMN next_allowed_at TEXT;
+    `,
+    postgres: `
+      CREATE TABLE pending_email_signups (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+      INSERT INTO pending_email_signups (user_id, created_at)
+        SELECT id, created_at FROM users
+        WHERE verified = 0 AND email IS NOT NULL AND phone IS NULL AND password_hash IS NOT NULL;
+      UPDATE users SET tokens_valid_after = CAST(EXTRACT(EPOCH FROM now()) AS BIGINT) + 1
+        WHERE id IN (SELECT user_id FROM pending_email_signups);
+
+      ALTER TABLE sign_in_attempts ADD COLUMN next_allowed_at TEXT;
+    `,
+  },
 ];

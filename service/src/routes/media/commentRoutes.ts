@@ -2,12 +2,20 @@
 
 import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
+import { perAccount } from '../../auth/limits';
 import { httpError } from '../../errors';
-import { COMMENT_UNAVAILABLE, IdParams, readyMedia, type MediaRouteDeps } from './routeShared';
+import { hasForbiddenCharacters, isInvisible } from '../../text';
+import {
+  COMMENT_UNAVAILABLE,
+  IdParams,
+  readyMedia,
+  refuseBlocked,
+  type MediaRouteDeps,
+} from './routeShared';
 import {
   addComment,
   commentThread,
-  findCommentMedia,
+  findCommentPlace,
   listComments,
   reactToComment,
   type Reaction,
@@ -18,9 +26,13 @@ const TextSchema = Type.Object(
   { additionalProperties: false },
 );
 
+const UNSAFE_TEXT = 'Remove the hidden control characters and try again.';
+const CANNOT_COMMENT = 'You can’t comment on this video.';
+
 function trimmedText(raw: string, empty: string, tooLong: string): string {
   const text = raw.trim();
-  if (text === '') throw httpError(400, empty);
+  if (isInvisible(text)) throw httpError(400, empty);
+  if (hasForbiddenCharacters(text)) throw httpError(400, UNSAFE_TEXT);
   if (text.length > 500) throw httpError(400, tooLong);
   return text;
 }
@@ -40,13 +52,14 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
     {
       schema: { params: IdParams, body: TextSchema },
       config: {
-        rateLimit: { max: 20, timeWindow: 60_000 },
+        rateLimit: perAccount(ctx.tokens, 20),
         validationMessages: { default: 'Write a comment of up to 500 characters.' },
       },
     },
     async (request) => {
       const user = await ctx.requireUser(request);
       const media = await readyMedia(ctx, request.params.id);
+      await refuseBlocked(ctx, user.id, [media.author_id], CANNOT_COMMENT);
       const text = trimmedText(
         request.body.text,
         'Write a comment first.',
@@ -60,11 +73,17 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
     },
   );
 
-  async function commentOnReadyMedia(commentId: string): Promise<string> {
-    const mediaId = await findCommentMedia(ctx.sql, commentId);
-    if (mediaId === null) throw httpError(404, COMMENT_UNAVAILABLE);
-    await readyMedia(ctx, mediaId);
-    return mediaId;
+  /** The comment's video, once neither its owner nor the comment's author has blocked the user. */
+  async function commentOnReadyMedia(
+    commentId: string,
+    userId: string,
+    refused: string,
+  ): Promise<string> {
+    const place = await findCommentPlace(ctx.sql, commentId);
+    if (place === null) throw httpError(404, COMMENT_UNAVAILABLE);
+    const media = await readyMedia(ctx, place.mediaId);
+    await refuseBlocked(ctx, userId, [media.author_id, place.authorId], refused);
+    return media.id;
   }
 
   for (const [action, reaction] of [
@@ -75,11 +94,11 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
       `/api/comments/:id/${action}`,
       {
         schema: { params: IdParams },
-        config: { body: 'none', rateLimit: { max: 60, timeWindow: 60_000 } },
+        config: { body: 'none', rateLimit: perAccount(ctx.tokens, 60) },
       },
       async (request) => {
         const user = await ctx.requireUser(request);
-        await commentOnReadyMedia(request.params.id);
+        await commentOnReadyMedia(request.params.id, user.id, 'You can’t react to this comment.');
         await reactToComment(ctx.sql, request.params.id, user.id, reaction);
         return { comment: await commentThread(ctx.sql, request.params.id, user.id) };
       },
@@ -91,13 +110,13 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
     {
       schema: { params: IdParams, body: TextSchema },
       config: {
-        rateLimit: { max: 20, timeWindow: 60_000 },
+        rateLimit: perAccount(ctx.tokens, 20),
         validationMessages: { default: 'Write a reply of up to 500 characters.' },
       },
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const mediaId = await commentOnReadyMedia(request.params.id);
+      const mediaId = await commentOnReadyMedia(request.params.id, user.id, CANNOT_COMMENT);
       const text = trimmedText(
         request.body.text,
         'Write a reply first.',

@@ -1,6 +1,7 @@
 // Creators: following one, and the top-creators list.
 
 import type { ServiceApp } from '../../module';
+import { perAccount } from '../../auth/limits';
 import { httpError } from '../../errors';
 import { findUserById } from '../users/store';
 import { ACCOUNT_UNAVAILABLE, UserIdParams, type MediaRouteDeps } from './routeShared';
@@ -12,7 +13,7 @@ export function registerCreatorRoutes(app: ServiceApp, { ctx, resolverFor }: Med
     '/api/users/:userId/follow',
     {
       schema: { params: UserIdParams },
-      config: { body: 'none', rateLimit: { max: 60, timeWindow: 60_000 } },
+      config: { body: 'none', rateLimit: perAccount(ctx.tokens, 60) },
     },
     async (request) => {
       const user = await ctx.requireUser(request);

@@ -259,6 +259,7 @@ export async function sponsoredEntryFor(
   db: Sql,
   promotions: readonly PromotionRow[],
   resolve: UrlResolver,
+  sign?: (promotionId: string, placement: string) => string,
 ) {
   const profiles = new Map<string, BusinessProfileRow | null>();
   for (const promotion of promotions) {
@@ -267,7 +268,7 @@ export async function sponsoredEntryFor(
     }
   }
   return (promotion: PromotionRow, slot: number): SponsoredItem =>
-    toSponsoredItem(promotion, profiles.get(promotion.user_id) ?? null, slot, resolve);
+    toSponsoredItem(promotion, profiles.get(promotion.user_id) ?? null, slot, resolve, sign);
 }
 
 export { deliverablePromotions };

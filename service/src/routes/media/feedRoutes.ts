@@ -2,6 +2,7 @@
 
 import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
+import { deliveryViewer, signDelivery } from '../promotions/delivery';
 import { playableAdsFirst } from '../watch/preroll';
 import { deliverablePromotions, placeSponsored, queryFeed, sponsoredEntryFor } from './feed';
 import { itemsFor, type MediaRouteDeps } from './routeShared';
@@ -37,6 +38,7 @@ function categoryOf(raw: string | undefined): string | null {
 }
 
 export function registerFeedRoutes(app: ServiceApp, { ctx, resolverFor }: MediaRouteDeps) {
+  const deliverySecret = ctx.secret('promotion-delivery');
   app.get('/api/media/trending', { schema: { querystring: FeedQuerySchema } }, async (request) => {
     const viewer = await ctx.optionalUser(request);
     const query = request.query;
@@ -59,6 +61,10 @@ export function registerFeedRoutes(app: ServiceApp, { ctx, resolverFor }: MediaR
       const wanted = isOn(query.sponsored);
       const firstPage = (query.cursor ?? '') === '';
       if (wanted || firstPage) {
+        // Each placed entry carries its signed delivery; only those are counted.
+        const viewerKey = deliveryViewer(deliverySecret, viewer?.id ?? null, request.ip);
+        const sign = (promotionId: string, placement: string) =>
+          signDelivery(deliverySecret, { promotionId, viewer: viewerKey, placement });
         const promotions = await deliverablePromotions(
           ctx.sql,
           wanted ? {} : { mediaType: 'VIDEO' },
@@ -68,7 +74,7 @@ export function registerFeedRoutes(app: ServiceApp, { ctx, resolverFor }: MediaR
           page.shownBefore,
           // The plain list's one entry is the watch page's ad: one it can play, when running.
           wanted ? promotions : playableAdsFirst(promotions),
-          await sponsoredEntryFor(ctx.sql, promotions, resolve),
+          await sponsoredEntryFor(ctx.sql, promotions, resolve, sign),
           wanted ? {} : { maxEntries: 1 },
         );
       }

@@ -349,4 +349,18 @@ export const mediaMigrations: readonly Migration[] = [
       CREATE INDEX media_views_day_user ON media_views(day, user_id);
     `,
   },
+  {
+    id: 'media-005',
+    sql: `
+      -- Guest views one address may add to a video in a day: a few numbered
+      -- slots per keyed address hash, taken by inserting.
+      CREATE TABLE guest_view_slots (
+        media_id TEXT NOT NULL REFERENCES media(id) ON DELETE CASCADE,
+        address_key TEXT NOT NULL,
+        day TEXT NOT NULL,
+        slot INTEGER NOT NULL,
+        PRIMARY KEY (media_id, address_key, day, slot)
+      );
+    `,
+  },
 ];

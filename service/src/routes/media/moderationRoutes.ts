@@ -2,6 +2,7 @@
 
 import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
+import { perAccount } from '../../auth/limits';
 import { httpError } from '../../errors';
 import { findUserById } from '../users/store';
 import { ACCOUNT_UNAVAILABLE, ID, VIDEO_UNAVAILABLE, type MediaRouteDeps } from './routeShared';
@@ -34,7 +35,7 @@ export function registerModerationRoutes(app: ServiceApp, { ctx }: MediaRouteDep
     {
       schema: { body: ReportSchema },
       config: {
-        rateLimit: { max: 10, timeWindow: 60_000 },
+        rateLimit: perAccount(ctx.tokens, 10),
         validationMessages: { reason: 'Choose a reason for the report.' },
       },
     },
@@ -87,7 +88,7 @@ export function registerModerationRoutes(app: ServiceApp, { ctx }: MediaRouteDep
           action: Type.Enum(RESTRICTION_ACTIONS),
         }),
       },
-      config: { body: 'none', rateLimit: { max: 30, timeWindow: 60_000 } },
+      config: { body: 'none', rateLimit: perAccount(ctx.tokens, 30) },
     },
     async (request) => {
       const user = await ctx.requireUser(request);

@@ -1,7 +1,8 @@
 // A viewer's marks on a video: likes, saves and shares.
 
 import type { ServiceApp } from '../../module';
-import { IdParams, readyMedia, type MediaRouteDeps } from './routeShared';
+import { perAccount } from '../../auth/limits';
+import { IdParams, readyMedia, refuseBlocked, type MediaRouteDeps } from './routeShared';
 import { recordShare, toggleLike, toggleSave } from './social';
 
 export function registerReactionRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) {
@@ -9,11 +10,12 @@ export function registerReactionRoutes(app: ServiceApp, { ctx }: MediaRouteDeps)
     '/api/media/:id/like',
     {
       schema: { params: IdParams },
-      config: { body: 'none', rateLimit: { max: 60, timeWindow: 60_000 } },
+      config: { body: 'none', rateLimit: perAccount(ctx.tokens, 60) },
     },
     async (request) => {
       const user = await ctx.requireUser(request);
       const media = await readyMedia(ctx, request.params.id);
+      await refuseBlocked(ctx, user.id, [media.author_id], 'You can’t like this video.');
       return toggleLike(ctx.sql, media.id, user.id);
     },
   );
@@ -22,7 +24,7 @@ export function registerReactionRoutes(app: ServiceApp, { ctx }: MediaRouteDeps)
     '/api/media/:id/save',
     {
       schema: { params: IdParams },
-      config: { body: 'none', rateLimit: { max: 60, timeWindow: 60_000 } },
+      config: { body: 'none', rateLimit: perAccount(ctx.tokens, 60) },
     },
     async (request) => {
       const user = await ctx.requireUser(request);
@@ -35,7 +37,7 @@ export function registerReactionRoutes(app: ServiceApp, { ctx }: MediaRouteDeps)
     '/api/media/:id/share',
     {
       schema: { params: IdParams },
-      config: { body: 'none', rateLimit: { max: 30, timeWindow: 60_000 } },
+      config: { body: 'none', rateLimit: perAccount(ctx.tokens, 30) },
     },
     async (request) => {
       const user = await ctx.requireUser(request);

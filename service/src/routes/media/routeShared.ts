@@ -8,7 +8,7 @@ import type { ServiceContext } from '../../module';
 import type { UserRow } from '../users/store';
 import type { UrlResolver } from '../../video-host/cdnPaths';
 import { toMediaItem, type FeedRow, type MediaItem } from './feed';
-import { followedAmong, viewerMediaState } from './social';
+import { followedAmong, isBlockedEitherWay, viewerMediaState } from './social';
 import { findMedia, type MediaRow } from './store';
 
 export const VIDEO_UNAVAILABLE = 'This video is not available.';
@@ -64,4 +64,17 @@ export async function readyMedia(ctx: ServiceContext, id: string): Promise<Media
   const media = await findMedia(ctx.sql, id);
   if (media === null || media.status !== 'READY') throw httpError(404, VIDEO_UNAVAILABLE);
   return media;
+}
+
+/** Refuses an action between accounts when either has blocked the other. */
+export async function refuseBlocked(
+  ctx: ServiceContext,
+  actorId: string,
+  ownerIds: readonly (string | null)[],
+  message: string,
+): Promise<void> {
+  for (const ownerId of new Set(ownerIds)) {
+    if (ownerId === null || ownerId === actorId) continue;
+    if (await isBlockedEitherWay(ctx.sql, actorId, ownerId)) throw httpError(403, message);
+  }
 }

@@ -3,6 +3,7 @@
 // creators (follows, top creators), comments and moderation.
 
 import type { FastifyRequest } from 'fastify';
+import { addressBound } from '../../auth/limits';
 import type { ServiceApp, ServiceContext } from '../../module';
 import { cdnResolverFor } from '../../video-host/cdnPaths';
 import { registerCommentRoutes } from './commentRoutes';
@@ -24,6 +25,8 @@ export function registerMediaRoutes(
     resolverFor: (request: FastifyRequest) =>
       cdnResolverFor(request, { suffix: cdnSuffix, port: ctx.config.port }),
   };
+  // Every account behind one address has its own limits; the address only a wide bound.
+  addressBound(app);
   registerFeedRoutes(app, deps);
   registerVideoRoutes(app, deps);
   registerReactionRoutes(app, deps);

@@ -236,8 +236,9 @@ interface CommentRow {
 export type { CommentRecord, ReplyRecord };
 
 /** Comments with their authors' public fields. */
-function commentSelect(db: Sql) {
-  return db
+/** Comments with their authors; those of accounts the viewer blocked are left out. */
+function commentSelect(db: Sql, viewerId: string | null = null) {
+  const select = db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.author_id')
     .selectAll('c')
@@ -246,6 +247,19 @@ function commentSelect(db: Sql) {
       'u.username as author_username',
       'u.profile_picture as author_picture',
     ]);
+  if (viewerId === null) return select;
+  return select.where((eb) =>
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('user_restrictions as r')
+          .select('r.user_id')
+          .where('r.user_id', '=', viewerId)
+          .where('r.kind', '=', 'BLOCK')
+          .whereRef('r.target_id', '=', 'c.author_id'),
+      ),
+    ),
+  );
 }
 
 /** How many top-level comments a list answer carries at most (newest first). */
@@ -286,7 +300,7 @@ async function threads(
   const ids = tops.map((row) => row.id);
   const replies = new Map<string, ReplyRecord[]>();
   if (ids.length > 0) {
-    const rows: CommentRow[] = await commentSelect(db)
+    const rows: CommentRow[] = await commentSelect(db, viewerId)
       .where('c.parent_id', 'in', unique(ids))
       .orderBy('c.created_at', 'asc')
       .orderBy('c.id', 'asc')
@@ -313,7 +327,7 @@ export async function listComments(
   mediaId: string,
   viewerId: string | null,
 ): Promise<CommentRecord[]> {
-  const tops: CommentRow[] = await commentSelect(db)
+  const tops: CommentRow[] = await commentSelect(db, viewerId)
     .where('c.media_id', '=', mediaId)
     .where('c.parent_id', 'is', null)
     .orderBy('c.created_at', 'desc')
@@ -340,13 +354,17 @@ export async function commentThread(
   return (await threads(db, [top], viewerId))[0] ?? null;
 }
 
-export async function findCommentMedia(db: Sql, commentId: string): Promise<string | null> {
+/** The video a comment is on and who wrote it. */
+export async function findCommentPlace(
+  db: Sql,
+  commentId: string,
+): Promise<{ mediaId: string; authorId: string } | null> {
   const row = await db
     .selectFrom('comments')
-    .select('media_id')
+    .select(['media_id', 'author_id'])
     .where('id', '=', commentId)
     .executeTakeFirst();
-  return row?.media_id ?? null;
+  return row === undefined ? null : { mediaId: row.media_id, authorId: row.author_id };
 }
 
 /**
@@ -453,14 +471,44 @@ export function indianDay(at: Date = new Date()): string {
   return new Date(at.getTime() + 330 * 60_000).toISOString().slice(0, 10);
 }
 
-/** A guest's viewer key: a keyed hash, so no address is ever stored. */
-export function guestViewerKey(secret: string, address: string, userAgent: string): string {
+/**
+ * A guest's viewer key: the stored guest identity the app sends, else a keyed
+ * hash of address and browser; either way no address is ever stored.
+ */
+export function guestViewerKey(
+  secret: string,
+  address: string,
+  userAgent: string,
+  guestId: string | null = null,
+): string {
+  if (guestId !== null) return `g:${guestId}`;
   const digest = createHmac('sha256', secret).update(`${address}\n${userAgent}`).digest('hex');
   return `g:${digest.slice(0, 32)}`;
 }
 
+/** An address as the guest-view cap knows it: a keyed hash. */
+export function guestAddressKey(secret: string, address: string): string {
+  return createHmac('sha256', secret).update(`address\n${address}`).digest('hex').slice(0, 32);
+}
+
+/** Guest views one address adds to one video in a day, whatever identities it shows. */
+export const GUEST_VIEWS_PER_ADDRESS = 5;
+
 export function userViewerKey(userId: string): string {
   return `u:${userId}`;
+}
+
+async function takeGuestSlot(db: Sql, mediaId: string, addressKey: string, at: Date) {
+  const day = indianDay(at);
+  for (let slot = 1; slot <= GUEST_VIEWS_PER_ADDRESS; slot += 1) {
+    const taken = await db
+      .insertInto('guest_view_slots')
+      .values({ media_id: mediaId, address_key: addressKey, day, slot })
+      .onConflict((oc) => oc.columns(['media_id', 'address_key', 'day', 'slot']).doNothing())
+      .executeTakeFirst();
+    if (inserted(taken)) return true;
+  }
+  return false;
 }
 
 /** Counts a view once per viewer, video and Indian calendar day. */
@@ -470,11 +518,19 @@ export function recordView(
     mediaId,
     viewerKey,
     userId,
+    guestAddress = null,
     at = new Date(),
-  }: { mediaId: string; viewerKey: string; userId: string | null; at?: Date },
+  }: {
+    mediaId: string;
+    viewerKey: string;
+    userId: string | null;
+    /** For guests: the address key whose few daily slots the view must fit in. */
+    guestAddress?: string | null;
+    at?: Date;
+  },
 ): Promise<{ counted: boolean; views: number }> {
   return withTransaction(db, async (trx) => {
-    const counted = inserted(
+    let counted = inserted(
       await trx
         .insertInto('media_views')
         .values({
@@ -487,6 +543,8 @@ export function recordView(
         .onConflict((oc) => oc.columns(['media_id', 'viewer_key', 'day']).doNothing())
         .executeTakeFirst(),
     );
+    if (counted && guestAddress !== null)
+      counted = await takeGuestSlot(trx, mediaId, guestAddress, at);
     if (counted) {
       await trx
         .updateTable('media')

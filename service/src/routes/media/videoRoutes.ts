@@ -50,9 +50,8 @@ export function registerVideoRoutes(app: ServiceApp, { ctx, resolverFor }: Media
 
   async function ownMedia(id: string, user: UserRow): Promise<MediaRow> {
     const media = await findMedia(ctx.sql, id);
-    if (media === null) throw httpError(404, VIDEO_UNAVAILABLE);
-    if (media.author_id !== user.id)
-      throw httpError(403, 'Only the creator can change this video.');
+    // Someone else's video is answered as a missing one: its existence is not told.
+    if (media === null || media.author_id !== user.id) throw httpError(404, VIDEO_UNAVAILABLE);
     return media;
   }
 

@@ -2,9 +2,18 @@
 
 import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
+import { perAccount } from '../../auth/limits';
 import { httpError } from '../../errors';
 import { IdParams, readyMedia, type MediaRouteDeps } from './routeShared';
-import { guestViewerKey, recordEngagement, recordView, userViewerKey } from './social';
+import {
+  guestAddressKey,
+  guestViewerKey,
+  recordEngagement,
+  recordView,
+  userViewerKey,
+} from './social';
+
+const GUEST_ID = /^user_[0-9a-f]{32}$/;
 
 const EngagementSchema = Type.Object(
   {
@@ -23,20 +32,24 @@ export function registerViewRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) {
     '/api/media/:id/view',
     {
       schema: { params: IdParams },
-      config: { body: 'none', rateLimit: { max: 120, timeWindow: 60_000 } },
+      config: { body: 'none', rateLimit: perAccount(ctx.tokens, 120) },
     },
     async (request) => {
       // Guests' views count too; they are told apart by a keyed hash.
       const viewer = await ctx.optionalUser(request);
       const media = await readyMedia(ctx, request.params.id);
+      const claimed = request.headers['x-user-id'];
+      const guestId = typeof claimed === 'string' && GUEST_ID.test(claimed) ? claimed : null;
       const viewerKey =
         viewer === null
-          ? guestViewerKey(viewSecret, request.ip, request.headers['user-agent'] ?? '')
+          ? guestViewerKey(viewSecret, request.ip, request.headers['user-agent'] ?? '', guestId)
           : userViewerKey(viewer.id);
       const outcome = await recordView(ctx.sql, {
         mediaId: media.id,
         viewerKey,
         userId: viewer?.id ?? null,
+        // Guests from one address add only a few views a day, however many identities they show.
+        guestAddress: viewer === null ? guestAddressKey(viewSecret, request.ip) : null,
       });
       return { recorded: outcome.counted, views: outcome.views };
     },
@@ -46,7 +59,7 @@ export function registerViewRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) {
     '/api/media/:id/engagement',
     {
       schema: { params: IdParams, body: EngagementSchema },
-      config: { rateLimit: { max: 120, timeWindow: 60_000 } },
+      config: { rateLimit: perAccount(ctx.tokens, 120) },
     },
     async (request) => {
       const user = await ctx.requireUser(request);

@@ -3,8 +3,10 @@
 // the demo world's live promotions.
 
 import { Type } from 'typebox';
+import { perAccount } from '../../auth/limits';
 import type { ServiceModule } from '../../module';
 import { httpError } from '../../errors';
+import { readDelivery } from './delivery';
 import { seedPromotions } from './demo';
 import { promotionsMigrations } from './migrations';
 import { findPromotion, productCount, recordPromotionEvent, TRACK_ACTIONS } from './store';
@@ -16,6 +18,8 @@ const TrackSchema = Type.Object(
     actionType: Type.Enum(TRACK_ACTIONS),
     eventId: Type.String({ pattern: '^[0-9a-f]{32}$' }),
     productIndex: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+    /** The signed delivery of the card the event is about. */
+    deliveryToken: Type.Optional(Type.String({ maxLength: 1000 })),
   },
   { additionalProperties: false },
 );
@@ -27,6 +31,7 @@ export const promotionsModule: ServiceModule = {
   name: 'promotions',
   migrations: promotionsMigrations,
   register(app, ctx) {
+    const deliverySecret = ctx.secret('promotion-delivery');
     app.post(
       '/api/business/promotions/:id/track',
       {
@@ -35,7 +40,7 @@ export const promotionsModule: ServiceModule = {
           body: TrackSchema,
         },
         // Cards send at most one impression a minute each; this only stops floods.
-        config: { rateLimit: { max: 300, timeWindow: 60_000 } },
+        config: { rateLimit: perAccount(ctx.tokens, 300) },
       },
       async (request) => {
         // Guests see sponsored cards too, and an expired token must not lose the event.
@@ -44,7 +49,7 @@ export const promotionsModule: ServiceModule = {
         if (promotion === null) throw httpError(404, PROMOTION_UNAVAILABLE);
         if (!DELIVERED.has(promotion.status))
           throw httpError(409, 'This promotion is not running.');
-        const { actionType, eventId, productIndex } = request.body;
+        const { actionType, eventId, productIndex, deliveryToken } = request.body;
         if (actionType === 'PRODUCT_CLICK') {
           if (productIndex === undefined || productIndex >= productCount(promotion)) {
             throw httpError(400, 'Choose one of the promotion’s products.');
@@ -58,8 +63,15 @@ export const promotionsModule: ServiceModule = {
           eventId,
           productIndex: productIndex ?? null,
           userId: viewer?.id ?? null,
+          delivery: readDelivery(deliverySecret, deliveryToken),
         });
-        return { success: true, duplicate: !outcome.recorded };
+        // Unsigned, expired and repeated events are answered as delivered, so
+        // the card does not retry them, and count nothing.
+        return {
+          success: true,
+          duplicate: !outcome.recorded,
+          counted: outcome.recorded && outcome.counted,
+        };
       },
     );
   },

@@ -165,4 +165,18 @@ export const promotionsMigrations: readonly Migration[] = [
       CREATE INDEX promotion_events_promotion ON promotion_events(promotion_id, action_type, created_at);
     `,
   },
+  {
+    id: 'promotions-002',
+    sql: `
+      -- What an event has used up: one row per action and delivery
+      -- (d:<delivery>:<action>) and per action, viewer and day
+      -- (v:<viewer>:<promotion>:<day>:<action>).
+      CREATE TABLE promotion_tallies (
+        key TEXT PRIMARY KEY,
+        promotion_id TEXT NOT NULL REFERENCES promotions(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX promotion_tallies_age ON promotion_tallies(created_at);
+    `,
+  },
 ];

@@ -16,6 +16,7 @@ import type { PromotionsTable } from '../../db/tables';
 import { withTransaction } from '../../db/transaction';
 import { nowIso } from '../../ids';
 import { IDENTITY_RESOLVER, type UrlResolver } from '../../video-host/cdnPaths';
+import type { Delivery } from './delivery';
 
 export const PROMOTION_STATUSES = [
   'DRAFT',
@@ -365,10 +366,14 @@ export function toSponsoredItem(
   profile: BusinessProfileRow | null,
   slot: number,
   resolve: UrlResolver = IDENTITY_RESOLVER,
+  /** Signs this delivery of the entry, given its id as the placement. */
+  sign?: (promotionId: string, placement: string) => string,
 ): SponsoredItem {
   const adData = parseAdData(row.ad_data);
+  const id = `sponsored-${row.id}-${slot}`;
   return {
-    id: `sponsored-${row.id}-${slot}`,
+    id,
+    ...(sign === undefined ? {} : { deliveryToken: sign(row.id, id) }),
     isSponsored: true,
     promotionId: row.id,
     businessName: row.business_name || profile?.business_name || '',
@@ -417,20 +422,34 @@ export interface TrackInput {
   eventId: string;
   productIndex: number | null;
   userId: string | null;
+  /** The signed delivery the event came back with; null counts nothing. */
+  delivery: Delivery | null;
+  at?: Date;
 }
 
 export type TrackOutcome = { recorded: true; counted: boolean } | { recorded: false };
 
+/** The calendar day in India (YYYY-MM-DD) of a moment. */
+function indianDay(at: Date): string {
+  return new Date(at.getTime() + 330 * 60_000).toISOString().slice(0, 10);
+}
+
 /**
  * Records one delivered event; a repeated `eventId` changes nothing (the
  * event id is the table's key, so a retry racing the first try on another
- * process is refused by the key itself). An impression counts towards the
- * bought views only while the promotion is LIVE (and never for a test
- * pre-roll); reaching the target completes it.
+ * process is refused by the key itself). Only an event carrying a delivery of
+ * this promotion is recorded, and it counts when it is the first of its
+ * action (and product) for that delivery and for that viewer that day. An
+ * impression counts towards the bought views only while the promotion is
+ * LIVE (and never for a test pre-roll); reaching the target completes it.
  */
 export function recordPromotionEvent(db: Sql, input: TrackInput): Promise<TrackOutcome> {
+  const { delivery, actionType } = input;
+  if (delivery === null || delivery.promotionId !== input.promotion.id) {
+    return Promise.resolve({ recorded: false });
+  }
+  const at = input.at ?? new Date();
   return withTransaction(db, async (trx): Promise<TrackOutcome> => {
-    const { actionType } = input;
     // The row as it is now, held until the counters are written.
     const promotion =
       asPromotionRow(
@@ -439,7 +458,6 @@ export function recordPromotionEvent(db: Sql, input: TrackInput): Promise<TrackO
           trx.selectFrom('promotions').selectAll().where('id', '=', input.promotion.id),
         ).executeTakeFirst(),
       ) ?? input.promotion;
-    const counted = actionType !== 'IMPRESSION' || promotion.is_test_preroll === 0;
     const added = await trx
       .insertInto('promotion_events')
       .values({
@@ -448,13 +466,36 @@ export function recordPromotionEvent(db: Sql, input: TrackInput): Promise<TrackO
         action_type: actionType,
         product_index: input.productIndex,
         user_id: input.userId,
-        counted: flag(counted),
-        created_at: nowIso(),
+        counted: 0,
+        created_at: at.toISOString(),
       })
       .onConflict((oc) => oc.column('event_id').doNothing())
       .executeTakeFirst();
     if (!inserted(added)) return { recorded: false };
+
+    const action = `${actionType}:${input.productIndex ?? ''}`;
+    const keys = [
+      `d:${delivery.id}:${action}`,
+      `v:${delivery.viewer}:${promotion.id}:${indianDay(at)}:${action}`,
+    ];
+    let first = true;
+    for (const key of keys) {
+      const fresh = inserted(
+        await trx
+          .insertInto('promotion_tallies')
+          .values({ key, promotion_id: promotion.id, created_at: at.toISOString() })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .executeTakeFirst(),
+      );
+      first = first && fresh;
+    }
+    const counted = first && (actionType !== 'IMPRESSION' || promotion.is_test_preroll === 0);
     if (!counted) return { recorded: true, counted: false };
+    await trx
+      .updateTable('promotion_events')
+      .set({ counted: 1 })
+      .where('event_id', '=', input.eventId)
+      .execute();
 
     const now = nowIso();
     if (actionType === 'IMPRESSION') {

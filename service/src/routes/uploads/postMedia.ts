@@ -21,7 +21,6 @@ export const CHAT_TEXTS = {
 };
 
 const POST_MEDIA: Omit<FileRule, 'purpose'> = { field: 'media', kinds: ['image', 'video'] };
-const UPLOAD_LIMIT = { rateLimit: perCaller(30) };
 
 function postAnswer(origin: string, file: StoredFileRow) {
   return {
@@ -48,6 +47,7 @@ export function registerPostMediaRoutes(
 ): void {
   const { host, files } = runtime;
   const statusKey = () => ctx.secret('upload-status-token');
+  const UPLOAD_LIMIT = { rateLimit: perCaller(ctx.tokens, 30) };
 
   function statusToken(videoId: string, expires: number): string {
     return createHmac('sha256', statusKey()).update(`${videoId}.${expires}`).digest('base64url');
@@ -136,7 +136,7 @@ export function registerPostMediaRoutes(
         params: Type.Object({ videoId: Type.String() }),
         querystring: Type.Object({ expires: Type.String({ pattern: '^\\d{1,12}$' }) }),
       },
-      config: { rateLimit: perCaller(120) },
+      config: { rateLimit: perCaller(ctx.tokens, 120) },
     },
     async (request) => {
       const { videoId } = request.params;

@@ -12,6 +12,7 @@ import { lockRowsForWrite } from '../../db/dialect';
 import type { Sql } from '../../db/sql';
 import { withTransaction } from '../../db/transaction';
 import { httpError } from '../../errors';
+import { hasForbiddenCharacters } from '../../text';
 import type { ServiceApp, ServiceContext } from '../../module';
 import type { HostVideoRow } from '../../video-host/library';
 import {
@@ -132,7 +133,7 @@ export function registerReelRoutes(
       schema: { body: intentSchema },
       config: {
         validationMessages: { ...declaredMessages, category: REEL_TEXTS.category },
-        rateLimit: perCaller(30),
+        rateLimit: perCaller(ctx.tokens, 30),
       },
     },
     async (request) => {
@@ -142,6 +143,12 @@ export function registerReelRoutes(
       const body = request.body;
       const checked = checkDeclaredVideo(body);
       if ('error' in checked) throw httpError(400, checked.error);
+      if (hasForbiddenCharacters(body.caption ?? '')) {
+        throw httpError(
+          400,
+          'Remove the hidden control characters from the caption and try again.',
+        );
+      }
       await host.sweep();
       const fileHash = body.fileHash.toLowerCase();
       await refuseDuplicate(ctx.sql, user, fileHash, null);
@@ -190,7 +197,7 @@ export function registerReelRoutes(
 
   app.post<{ Params: { id: string } }>(
     '/api/media/uploads/:id/complete',
-    { config: { body: 'none', rateLimit: perCaller(60) } },
+    { config: { body: 'none', rateLimit: perCaller(ctx.tokens, 60) } },
     async (request) => {
       const user = await ctx.requireUser(request);
       countRequest(runtime.completionRequests, request.params.id);
@@ -222,7 +229,7 @@ export function registerReelRoutes(
     {
       // Any text: an unknown id is answered as an upload not found.
       schema: { params: Type.Object({ id: Type.String() }), body: retrySchema },
-      config: { validationMessages: declaredMessages, rateLimit: perCaller(20) },
+      config: { validationMessages: declaredMessages, rateLimit: perCaller(ctx.tokens, 20) },
     },
     async (request) => {
       const user = await ctx.requireUser(request);

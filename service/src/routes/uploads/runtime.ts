@@ -1,6 +1,8 @@
 // What the uploads routes share within one service: the video host, the file
 // storage, who may upload, and a few in-process controls for tests.
 
+import { callerKey } from '../../auth/limits';
+import type { TokenService } from '../../auth/tokens';
 import type { FastifyRequest } from 'fastify';
 import { httpError } from '../../errors';
 import type { ServiceContext } from '../../module';
@@ -76,17 +78,19 @@ export async function requireUploader(
 }
 
 /**
- * A per-minute limit counted per credential (the bearer token, else the upload
- * token, else the address), so one busy account cannot starve others behind
- * the same address.
+ * A per-minute limit counted per caller: the account the bearer token proves
+ * (never the header's text), else the upload token, else the address, so one
+ * busy account cannot starve others behind the same address.
  */
-export function perCaller(max: number) {
+export function perCaller(tokens: TokenService, max: number) {
   return {
     max,
     timeWindow: 60_000,
-    keyGenerator: (request: FastifyRequest): string => {
-      const credential = request.headers.authorization ?? request.headers['x-upload-token'];
-      return typeof credential === 'string' && credential !== '' ? credential : request.ip;
+    keyGenerator: async (request: FastifyRequest): Promise<string> => {
+      const key = await callerKey(tokens, request);
+      if (key.startsWith('u:')) return key;
+      const upload = request.headers['x-upload-token'];
+      return typeof upload === 'string' && upload.trim() !== '' ? `t:${upload.trim()}` : key;
     },
   };
 }

@@ -1,8 +1,12 @@
 // The users module: the account table, the session user record, the
 // signed-in user's own profile and the KYC submission.
 
+import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { httpError } from '../../errors';
+import { hasForbiddenCharacters, isInvisible } from '../../text';
+
+const UNSAFE_TEXT = 'Remove the hidden control characters and try again.';
 import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
 import { DEMO_ACCOUNTS } from './demo';
 import { KYC_SECRET, submitKyc } from './kyc';
@@ -80,7 +84,8 @@ function profileChanges(patch: ProfilePatch): ProfileChanges {
   const changes: ProfileChanges = {};
   if (patch.name !== undefined) {
     const name = patch.name.trim();
-    if (name === '') throw httpError(400, 'Enter a display name.');
+    if (isInvisible(name)) throw httpError(400, 'Enter a display name.');
+    if (hasForbiddenCharacters(name)) throw httpError(400, UNSAFE_TEXT);
     changes.name = name;
   }
   if (patch.username !== undefined) changes.username = patch.username.trim().toLowerCase();
@@ -96,6 +101,14 @@ function profileChanges(patch: ProfilePatch): ProfileChanges {
   return changes;
 }
 
+/** An address of a file this service stored (`/api/files/<name>`, on this origin or as a path), or none. */
+function issuedPicture(ctx: ServiceContext, request: FastifyRequest, address: string): boolean {
+  if (address === '') return true;
+  const origin = ctx.config.publicOrigin ?? `${request.protocol}://${request.host}`;
+  const path = address.startsWith(`${origin}/`) ? address.slice(origin.length) : address;
+  return /^\/api\/files\/[A-Za-z0-9_-]+\.[a-z0-9]{1,5}$/.test(path);
+}
+
 function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
   app.get('/api/users/profile', async (request) => {
     const user = await ctx.requireUser(request);
@@ -107,8 +120,21 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
     { schema: { body: ProfilePatchSchema }, config: { validationMessages: profileMessages } },
     async (request) => {
       const user = await ctx.requireUser(request);
+      const changes = profileChanges(request.body);
+      if (changes.profile_picture !== undefined) {
+        const current = (await userRecordFor(ctx, user)).profilePicture;
+        // Only a picture this service stored, or the one already there (kept as it is).
+        if (
+          changes.profile_picture === current ||
+          changes.profile_picture === user.profile_picture
+        ) {
+          delete changes.profile_picture;
+        } else if (!issuedPicture(ctx, request, changes.profile_picture)) {
+          throw httpError(400, profileMessages.profilePicture);
+        }
+      }
       try {
-        await updateProfile(ctx.sql, user.id, profileChanges(request.body));
+        await updateProfile(ctx.sql, user.id, changes);
       } catch (error) {
         if (isUniqueViolation(error, 'username')) throw httpError(409, 'That username is taken.');
         throw error;
@@ -137,6 +163,12 @@ export const usersModule: ServiceModule = {
   accounts: (sql) => ({
     findById: (id) => findUserById(sql, id),
     tokensValidAfter: (id) => tokensValidAfter(sql, id),
+    tokenRevoked: async (digest) =>
+      (await sql
+        .selectFrom('revoked_tokens')
+        .select('digest')
+        .where('digest', '=', digest)
+        .executeTakeFirst()) !== undefined,
   }),
   register: registerRoutes,
   async seed(ctx, world) {

@@ -116,4 +116,16 @@ export const usersMigrations: readonly Migration[] = [
       CREATE INDEX users_kyc_status ON users(kyc_status, created_at);
     `,
   },
+  {
+    id: 'users-004',
+    sql: `
+      -- Tokens ended by signing out, by digest, until they would have expired.
+      CREATE TABLE revoked_tokens (
+        digest TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX revoked_tokens_expiry ON revoked_tokens(expires_at);
+    `,
+  },
 ];
