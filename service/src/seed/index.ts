@@ -42,5 +42,8 @@ export async function describeDemoAccounts(ctx: ServiceContext): Promise<string[
   if (ctx.config.development) {
     lines.push(`  Password of every demo account (development only): ${DEMO_PASSWORD}`);
   }
+  if (ctx.config.demoPaymentsEnabled && ctx.config.demoPaymentPin !== null) {
+    lines.push(`  Test payment PIN for promotions (demo payments): ${ctx.config.demoPaymentPin}`);
+  }
   return lines;
 }

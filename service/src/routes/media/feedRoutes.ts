@@ -3,6 +3,7 @@
 import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
 import { playableAdsFirst } from '../watch/preroll';
+import { viewerAudience } from '../promotions/audience';
 import { deliverablePromotions, placeSponsored, queryFeed, sponsoredEntryFor } from './feed';
 import { itemsFor, type MediaRouteDeps } from './routeShared';
 import { followingCount } from './social';
@@ -59,9 +60,10 @@ export function registerFeedRoutes(app: ServiceApp, { ctx, resolverFor }: MediaR
       const wanted = isOn(query.sponsored);
       const firstPage = (query.cursor ?? '') === '';
       if (wanted || firstPage) {
+        const audience = await viewerAudience(ctx.sql, viewer?.id ?? null);
         const promotions = await deliverablePromotions(
           ctx.sql,
-          wanted ? {} : { mediaType: 'VIDEO' },
+          wanted ? { audience } : { mediaType: 'VIDEO', audience },
         );
         media = placeSponsored(
           organic,

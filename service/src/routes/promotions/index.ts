@@ -1,10 +1,12 @@
 // The promotions module: business profiles and promotions (the records the
-// feed's sponsored entries come from), the delivery tracking endpoint, and
-// the demo world's live promotions.
+// feed's sponsored entries come from), the Business Center's endpoints, the
+// delivery tracking endpoint, and the demo world's promotions.
 
 import { Type } from 'typebox';
 import type { ServiceModule } from '../../module';
 import { httpError } from '../../errors';
+import { cdnResolverFor, cdnSuffix } from '../../video-host/cdnPaths';
+import { registerBusinessRoutes } from './businessRoutes';
 import { seedPromotions } from './demo';
 import { promotionsMigrations } from './migrations';
 import { findPromotion, productCount, recordPromotionEvent, TRACK_ACTIONS } from './store';
@@ -27,6 +29,10 @@ export const promotionsModule: ServiceModule = {
   name: 'promotions',
   migrations: promotionsMigrations,
   register(app, ctx) {
+    const suffix = cdnSuffix();
+    registerBusinessRoutes(app, ctx, (request) =>
+      cdnResolverFor(request, { suffix, port: ctx.config.port }),
+    );
     app.post(
       '/api/business/promotions/:id/track',
       {
