@@ -1,0 +1,3 @@
+// What other features use of uploads: the post-media facility and the file-kind rule.
+
+export { classifyMediaFile, PostMediaUploader, type MediaKind } from './postMedia';
