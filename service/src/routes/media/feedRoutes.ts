@@ -4,7 +4,14 @@ import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
 import { playableAdsFirst } from '../watch/preroll';
 import { viewerAudience } from '../promotions/audience';
-import { deliverablePromotions, placeSponsored, queryFeed, sponsoredEntryFor } from './feed';
+import { deliverableIds, rotationFor } from '../promotions/delivery';
+import {
+  deliverablePromotions,
+  placeSponsored,
+  queryFeed,
+  SPONSORED_EVERY,
+  sponsoredEntryFor,
+} from './feed';
 import { itemsFor, type MediaRouteDeps } from './routeShared';
 import { followingCount } from './social';
 import { VIDEO_CATEGORIES } from './store';
@@ -61,18 +68,25 @@ export function registerFeedRoutes(app: ServiceApp, { ctx, resolverFor }: MediaR
       const firstPage = (query.cursor ?? '') === '';
       if (wanted || firstPage) {
         const audience = await viewerAudience(ctx.sql, viewer?.id ?? null);
-        const promotions = await deliverablePromotions(
-          ctx.sql,
-          wanted ? { audience } : { mediaType: 'VIDEO', audience },
-        );
-        media = placeSponsored(
-          organic,
-          page.shownBefore,
+        if (wanted) {
+          const { rotation, placed } = await rotationFor(
+            ctx.sql,
+            await deliverableIds(ctx.sql, audience),
+            { shownBefore: page.shownBefore, count: organic.length, every: SPONSORED_EVERY },
+          );
+          const toEntry = await sponsoredEntryFor(ctx.sql, placed, resolve);
+          media = placeSponsored(organic, page.shownBefore, rotation, toEntry);
+        } else {
+          const promotions = await deliverablePromotions(ctx.sql, { mediaType: 'VIDEO', audience });
           // The plain list's one entry is the watch page's ad: one it can play, when running.
-          wanted ? promotions : playableAdsFirst(promotions),
-          await sponsoredEntryFor(ctx.sql, promotions, resolve),
-          wanted ? {} : { maxEntries: 1 },
-        );
+          media = placeSponsored(
+            organic,
+            page.shownBefore,
+            playableAdsFirst(promotions),
+            await sponsoredEntryFor(ctx.sql, promotions, resolve),
+            { maxEntries: 1 },
+          );
+        }
       }
     }
     return page.nextCursor === null ? { media } : { media, nextCursor: page.nextCursor };
