@@ -9,6 +9,7 @@ import { reelsBenchmark } from './reels';
 import { digestBenchmark } from './digest';
 import { uploadBenchmark } from './upload';
 import { scaleBenchmark } from './scale';
+import { settlementBenchmark } from './settlement';
 import { sponsoredBenchmark } from './sponsored';
 
 export const benchmarks: Benchmark[] = [
@@ -17,5 +18,6 @@ export const benchmarks: Benchmark[] = [
   digestBenchmark,
   uploadBenchmark,
   scaleBenchmark,
+  settlementBenchmark,
   sponsoredBenchmark,
 ];

@@ -1,8 +1,10 @@
 // The business request layer: every Business Center endpoint, each stating
-// its fallback text. Failures are `BusinessApiError`s carrying the HTTP
-// status, which the router reads to tell a sign-in problem from the rest.
+// its fallback text, and the storefront's promo picture upload. Failures are
+// `BusinessApiError`s carrying the HTTP status, which the router reads to
+// tell a sign-in problem from the rest.
 
-import { RequestError, requestJsonWithStatus } from '../app/http';
+import { RequestError, requestJson, requestJsonWithStatus } from '../app/http';
+import { apiUrl } from '../app/session/origin';
 import { serviceOrigin } from '../app/session/origin';
 import { normaliseProfile, type Audience, type BusinessProfile } from './records';
 
@@ -16,8 +18,17 @@ export class BusinessApiError extends Error {
   }
 }
 
+export const PROFILE_FAILED = 'Unable to load your business profile.';
+export const PROMO_ASSET_FAILED = 'Unable to upload promo asset.';
+
+/** The few profile fields the storefront workspace looks at. */
+export interface BusinessProfileSummary {
+  userId: string;
+  businessName: string;
+}
+
 export const BUSINESS_TEXTS = {
-  profile: 'Unable to load your business profile.',
+  profile: PROFILE_FAILED,
   malformedProfile: 'Unable to load your business profile. Please reload and try again.',
   audience: 'Unable to update target audience.',
   draft: 'Unable to save your promotion. Please try again.',
@@ -53,9 +64,9 @@ function profileFrom(data: Body): BusinessProfile {
 }
 
 /** The profile, or null when there is none (404). */
-export async function loadBusinessProfile(): Promise<BusinessProfile | null> {
+export async function loadBusinessProfile(signal?: AbortSignal): Promise<BusinessProfile | null> {
   try {
-    return profileFrom((await send('/profile', BUSINESS_TEXTS.profile)).data);
+    return profileFrom((await send('/profile', BUSINESS_TEXTS.profile, { signal })).data);
   } catch (error) {
     if (error instanceof BusinessApiError && error.status === 404) return null;
     throw error;
@@ -159,3 +170,18 @@ export const togglePromotion = (id: string, expectedStatus: string) =>
   });
 
 export const loadBusinessAnalytics = () => businessCampaignRequest('analytics');
+
+/** One promo picture as multipart part `media` with the bearer token; answers its address. */
+export async function uploadPromoAsset(file: File): Promise<string> {
+  const form = new FormData();
+  form.append('media', file, file.name);
+  const data = await requestJson(apiUrl('/upload'), {
+    method: 'POST',
+    body: form,
+    fallback: PROMO_ASSET_FAILED,
+  });
+  if (typeof data.mediaUrl !== 'string' || data.mediaUrl === '') {
+    throw new Error(PROMO_ASSET_FAILED);
+  }
+  return data.mediaUrl;
+}

@@ -1,3 +1,35 @@
-// What other features use of uploads: the post-media facility and the file-kind rule.
+// What other features may use of the upload area: the on-device video check
+// and the tracked video upload, whose transfer code is fetched only when an
+// upload starts.
 
-export { classifyMediaFile, PostMediaUploader, type MediaKind } from './postMedia';
+import type { startVideoUpload as start } from './videoUpload';
+
+export { validateVideoFile, type VideoCheckResult } from './videoChecks';
+export type { UploadDetails } from './videoUpload';
+
+export async function startVideoUpload(
+  ...args: Parameters<typeof start>
+): ReturnType<typeof start> {
+  const { startVideoUpload: run } = await import('./videoUpload');
+  return run(...args);
+}
+
+/** Replaces the file of a failed upload through the tracked upload path. */
+export async function retryUpload(mediaId: string, file: File): Promise<void> {
+  const { retryVideoUpload } = await import('./videoUpload');
+  await retryVideoUpload(mediaId, file);
+}
+export { classifyMediaFile, type MediaKind } from './mediaKind';
+import type { PostMediaOptions, PostMediaResult } from './postMedia';
+
+export type { PostMediaOptions, PostMediaResult };
+
+/** Sends post media (a promotion's picture or video); the sending code loads on first use. */
+export async function uploadPostMedia(
+  file: File,
+  options: PostMediaOptions,
+  onPercent?: (percent: number) => void,
+): Promise<PostMediaResult> {
+  const { PostMediaUploader } = await import('./postMedia');
+  return new PostMediaUploader(options).upload(file, onPercent);
+}

@@ -6,15 +6,16 @@
 import { useEffect, useReducer, useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { showToast } from '../../app/toast';
-import { classifyMediaFile, PostMediaUploader } from '../../upload';
+import { classifyMediaFile, uploadPostMedia } from '../../upload';
 import { saveDraftPromotion } from '../api';
+import { takePromoHandOff } from '../promoHandOff';
 import type { BusinessProfile } from '../records';
 import { StepAudience } from './StepAudience';
 import { StepContent } from './StepContent';
 import { StepGoal } from './StepGoal';
 import { StepPackage } from './StepPackage';
 import { draftBody, mediaProblem, stepProblem } from './wizardRules';
-import { startingForm, Step, STEP_NAMES, wizardReducer } from './wizardState';
+import { startingForm, Step, STEP_NAMES, withHandOff, wizardReducer } from './wizardState';
 
 interface Picked {
   file: File;
@@ -22,13 +23,16 @@ interface Picked {
   url: string;
 }
 
-const uploader = () => new PostMediaUploader({ endpoint: '/api/chat/upload', waitForReady: false });
+// The video's address comes back once the file is across; processing goes on at the host.
+const UPLOAD_OPTIONS = { endpoint: '/api/chat/upload', waitForReady: false };
 
 export function PromotionWizard({ profile }: { profile: BusinessProfile }) {
   const navigate = useNavigate();
+  // A promotion the storefront studio handed over is taken once, on opening.
+  const [handOff] = useState(takePromoHandOff);
   const [state, dispatch] = useReducer(wizardReducer, profile, (p) => ({
     step: Step.Goal,
-    form: startingForm(p),
+    form: withHandOff(startingForm(p), handOff),
     error: '',
   }));
   const [picked, setPicked] = useState<Picked | null>(null);
@@ -85,7 +89,7 @@ export function PromotionWizard({ profile }: { profile: BusinessProfile }) {
       if (picked !== null) {
         if (memo.current?.file !== picked.file) {
           setProgress('Uploading media…');
-          const result = await uploader().upload(picked.file, (percent) =>
+          const result = await uploadPostMedia(picked.file, UPLOAD_OPTIONS, (percent) =>
             setProgress(
               percent >= 100 ? 'Upload received. Saving draft…' : `Uploading media: ${percent}%`,
             ),

@@ -3,6 +3,7 @@
 // chosen type's are sent (see draftBody in wizardRules.ts).
 
 import { MAX_PRODUCTS, type ProductInput } from '../../../contract/promotionRules';
+import type { PromoHandOff } from '../promoHandOff';
 import type { BusinessProfile, CtaType } from '../records';
 
 export enum Step {
@@ -53,6 +54,16 @@ export function startingForm(profile: BusinessProfile): WizardForm {
     targetInterests: audience?.interests ?? [],
     targetImpressions: 5000,
     budgetRupees: 500,
+  };
+}
+
+/** The storefront's draft: its caption as the text, its link kept for the shop action. */
+export function withHandOff(form: WizardForm, handOff: PromoHandOff | null): WizardForm {
+  if (handOff === null) return form;
+  return {
+    ...form,
+    textContent: handOff.caption.slice(0, 2000),
+    adData: { ...form.adData, ctaLink: handOff.ctaLink },
   };
 }
 
