@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
 import { playableAdsFirst } from '../watch/preroll';
 import { viewerAudience } from '../promotions/audience';
-import { deliverableIds, rotationFor } from '../promotions/delivery';
+import { deliverableIds, rotationFor } from '../promotions/rotation';
 import {
   deliverablePromotions,
   placeSponsored,

@@ -166,7 +166,8 @@ export const promotionsMigrations: readonly Migration[] = [
     `,
   },
   {
-    id: 'promotions-002',
+    // promotions-002 is reserved for the delivery tokens' tables.
+    id: 'promotions-003',
     sql: `
       -- Paid by the test PIN: delivered views then grow demo_spend_paise, not spent_paise.
       ALTER TABLE promotions ADD COLUMN demo_paid INTEGER NOT NULL DEFAULT 0 CHECK (demo_paid IN (0, 1));
