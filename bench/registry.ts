@@ -5,6 +5,7 @@ export interface Benchmark {
 }
 
 import { bundleBenchmark } from './bundle';
+import { consoleBenchmark } from './console';
 import { reelsBenchmark } from './reels';
 import { digestBenchmark } from './digest';
 import { uploadBenchmark } from './upload';
@@ -20,4 +21,5 @@ export const benchmarks: Benchmark[] = [
   scaleBenchmark,
   settlementBenchmark,
   sponsoredBenchmark,
+  consoleBenchmark,
 ];

@@ -24,7 +24,7 @@ test.describe('deep links', () => {
     ['/legal/grievance-contact', { role: 'heading', name: 'Grievance Redressal & Contact Us' }],
     ['/legal/privacy', { role: 'heading', name: 'Privacy Policy' }],
     ['/legal/terms/', { role: 'region', name: 'Discover' }],
-    ['/hq-master-admin/users/u_1', { role: 'heading', name: 'Operator console' }],
+    ['/hq-master-admin/users/u_1', { role: 'heading', name: 'User 360' }],
     // A guest's profile request is refused, so the Business Center offers the sign-in.
     ['/business/promotions', { role: 'link', name: 'Sign In / Register' }],
   ];

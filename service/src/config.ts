@@ -36,10 +36,14 @@ export interface ServiceConfig {
   demoPaymentsEnabled: boolean;
   /** The 8-digit test PIN; null when demo payments are off. */
   demoPaymentPin: string | null;
+  /** The one address that receives operator sign-in codes. */
+  operatorEmail: string;
 }
 
 /** The development default, printed beside the demo accounts. */
 export const DEVELOPMENT_DEMO_PIN = '24682468';
+
+export const DEFAULT_OPERATOR_EMAIL = 'operator@korvessa.example';
 
 export type Env = Record<string, string | undefined>;
 
@@ -159,6 +163,9 @@ export function loadConfig(env: Env, argv: readonly string[]): ServiceConfig {
     logLevel: level as LogLevel,
     codeSenderUrl: parseSenderUrl(setting(env, 'KORVESSA_CODE_SENDER_URL')),
     codeSenderToken: setting(env, 'KORVESSA_CODE_SENDER_TOKEN'),
+    operatorEmail: (
+      setting(env, 'KORVESSA_OPERATOR_EMAIL') ?? DEFAULT_OPERATOR_EMAIL
+    ).toLowerCase(),
     ...parseDemoPayments(env, development),
   };
 }
