@@ -17,7 +17,7 @@ import { MyPromotions } from './MyPromotions';
 import { TargetAudience } from './TargetAudience';
 import { PromotionWizard } from './wizard/PromotionWizard';
 import type { BusinessProfile } from './records';
-import './business.css';
+import './center.css';
 
 export type BusinessRouterProps = Record<string, never>;
 
