@@ -11,6 +11,7 @@ import { digestBenchmark } from './digest';
 import { uploadBenchmark } from './upload';
 import { scaleBenchmark } from './scale';
 import { settlementBenchmark } from './settlement';
+import { sponsoredBenchmark } from './sponsored';
 
 export const benchmarks: Benchmark[] = [
   bundleBenchmark,
@@ -19,5 +20,6 @@ export const benchmarks: Benchmark[] = [
   uploadBenchmark,
   scaleBenchmark,
   settlementBenchmark,
+  sponsoredBenchmark,
   consoleBenchmark,
 ];

@@ -11,7 +11,7 @@ test.describe('deep links', () => {
     await expectAccessible(page, '/studio as a guest');
   });
 
-  type Landing = { role: 'heading' | 'region'; name: string } | { text: string };
+  type Landing = { role: 'heading' | 'region' | 'link'; name: string } | { text: string };
   const landings: Array<[string, Landing]> = [
     ['/settings', { role: 'region', name: 'Discover' }],
     ['/watch/abc_123', { text: 'This video is not available.' }],
@@ -25,7 +25,8 @@ test.describe('deep links', () => {
     ['/legal/privacy', { role: 'heading', name: 'Privacy Policy' }],
     ['/legal/terms/', { role: 'region', name: 'Discover' }],
     ['/hq-master-admin/users/u_1', { role: 'heading', name: 'User 360' }],
-    ['/business/promotions', { role: 'heading', name: 'Business Center' }],
+    // A guest's profile request is refused, so the Business Center offers the sign-in.
+    ['/business/promotions', { role: 'link', name: 'Sign In / Register' }],
   ];
   for (const [path, expected] of landings) {
     test(`${path.slice(0, 40)} lands where it should`, async ({ page }) => {

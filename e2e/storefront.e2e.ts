@@ -195,9 +195,14 @@ test.describe('the storefront workspace', () => {
       ctaText: 'Visit Store',
       ctaLink: '',
     });
-    // This service has no business profile to continue with.
-    await expect(page.getByRole('button', { name: 'Continue in Business Center' })).toHaveCount(0);
     await expectAccessible(page, 'the studio after a send');
+    // The demo business has a profile, so the draft continues in the promotion wizard.
+    await page.getByRole('button', { name: 'Continue in Business Center' }).click();
+    await expect(page.getByText('Step 1 of 4 · Goal & action')).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByLabel('Promotion text')).toHaveValue(
+      'Masala chai and samosa for ₹60 — Add a smile',
+    );
   });
 
   test('a landscape commercial from the advanced editor is processed and shows its button', async ({

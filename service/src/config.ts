@@ -32,11 +32,18 @@ export interface ServiceConfig {
   codeSenderUrl: string | null;
   /** Bearer token for the code sender; a secret, so from the environment only. */
   codeSenderToken: string | null;
+  /** Whether promotions may be paid by the test PIN (no money moves). */
+  demoPaymentsEnabled: boolean;
+  /** The 8-digit test PIN; null when demo payments are off. */
+  demoPaymentPin: string | null;
   /** The one address that receives operator sign-in codes. */
   operatorEmail: string;
   /** Calling codes of the countries whose mobile numbers get codes (India, 91, by default). */
   codeCountries: readonly string[];
 }
+
+/** The development default, printed beside the demo accounts. */
+export const DEVELOPMENT_DEMO_PIN = '24682468';
 
 export const DEFAULT_OPERATOR_EMAIL = 'operator@korvessa.example';
 
@@ -106,6 +113,27 @@ function parseOrigin(raw: string | null): string | null {
   return url.origin;
 }
 
+function parseDemoPayments(
+  env: Env,
+  development: boolean,
+): { demoPaymentsEnabled: boolean; demoPaymentPin: string | null } {
+  const pin = setting(env, 'KORVESSA_DEMO_PAYMENT_PIN');
+  if (pin !== null && !/^[0-9]{8}$/.test(pin)) {
+    throw new Error('KORVESSA_DEMO_PAYMENT_PIN must be exactly 8 digits.');
+  }
+  const switchText = setting(env, 'KORVESSA_DEMO_PAYMENTS');
+  if (switchText !== null && switchText !== 'on' && switchText !== 'off') {
+    throw new Error('KORVESSA_DEMO_PAYMENTS must be "on" or "off".');
+  }
+  // On by default only in development, where the PIN has a printed default.
+  const enabled = switchText === null ? development : switchText === 'on';
+  const effectivePin = pin ?? (development ? DEVELOPMENT_DEMO_PIN : null);
+  if (enabled && effectivePin === null) {
+    throw new Error('KORVESSA_DEMO_PAYMENTS=on needs KORVESSA_DEMO_PAYMENT_PIN.');
+  }
+  return { demoPaymentsEnabled: enabled, demoPaymentPin: enabled ? effectivePin : null };
+}
+
 /**
  * Reads the configuration. Creates the data folder's secrets file when no JWT
  * secret is given, so the first start of a fresh checkout needs no setup.
@@ -141,6 +169,7 @@ export function loadConfig(env: Env, argv: readonly string[]): ServiceConfig {
       setting(env, 'KORVESSA_OPERATOR_EMAIL') ?? DEFAULT_OPERATOR_EMAIL
     ).toLowerCase(),
     codeCountries: parseCountries(setting(env, 'KORVESSA_CODE_COUNTRIES')),
+    ...parseDemoPayments(env, development),
   };
 }
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, contextOf } from './app';
 import type { IssueOptions } from './auth/tokens';
-import { loadConfig, type LogLevel, type ServiceConfig } from './config';
+import { DEVELOPMENT_DEMO_PIN, loadConfig, type LogLevel, type ServiceConfig } from './config';
 import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from './db/scratch';
 import type { ServiceContext, ServiceModule } from './module';
 import { modules as allModules } from './modules';
@@ -99,6 +99,10 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     host: '127.0.0.1',
     port: 0,
     development: options.development ?? true,
+    // As a development start has them: on, with the printed PIN.
+    ...((options.development ?? true)
+      ? { demoPaymentsEnabled: true, demoPaymentPin: DEVELOPMENT_DEMO_PIN }
+      : {}),
     logLevel:
       options.logLevel ?? (process.env.KORVESSA_TEST_LOG as LogLevel | undefined) ?? 'silent',
     ...(options.distDir === undefined ? {} : { distDir: options.distDir }),

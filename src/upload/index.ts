@@ -19,3 +19,17 @@ export async function retryUpload(mediaId: string, file: File): Promise<void> {
   const { retryVideoUpload } = await import('./videoUpload');
   await retryVideoUpload(mediaId, file);
 }
+export { classifyMediaFile, type MediaKind } from './mediaKind';
+import type { PostMediaOptions, PostMediaResult } from './postMedia';
+
+export type { PostMediaOptions, PostMediaResult };
+
+/** Sends post media (a promotion's picture or video); the sending code loads on first use. */
+export async function uploadPostMedia(
+  file: File,
+  options: PostMediaOptions,
+  onPercent?: (percent: number) => void,
+): Promise<PostMediaResult> {
+  const { PostMediaUploader } = await import('./postMedia');
+  return new PostMediaUploader(options).upload(file, onPercent);
+}

@@ -9,34 +9,9 @@ import { isHostAuthorization, INTENT_FAILED, type HostAuthorization } from './ap
 import { convertImageForUpload } from './imageConversion';
 import { runTrackedUpload } from './runTrackedUpload';
 
-export type MediaKind = 'image' | 'video' | 'audio';
+import { classifyMediaFile, type MediaKind } from './mediaKind';
 
-const KIND_BY_EXTENSION: Record<string, MediaKind> = {
-  jpg: 'image',
-  jpeg: 'image',
-  png: 'image',
-  webp: 'image',
-  gif: 'image',
-  mp4: 'video',
-  webm: 'video',
-  mov: 'video',
-  mp3: 'audio',
-  m4a: 'audio',
-  wav: 'audio',
-  ogg: 'audio',
-  aac: 'audio',
-};
-
-/** By type first, then by the extension after the last dot; null when neither tells. */
-export function classifyMediaFile(file: Pick<File, 'name' | 'type'>): MediaKind | null {
-  const type = file.type.toLowerCase();
-  if (type.startsWith('image/')) return 'image';
-  if (type.startsWith('video/')) return 'video';
-  if (type.startsWith('audio/')) return 'audio';
-  const dot = file.name.lastIndexOf('.');
-  if (dot < 0) return null;
-  return KIND_BY_EXTENSION[file.name.slice(dot + 1).toLowerCase()] ?? null;
-}
+export { classifyMediaFile, type MediaKind };
 
 export const DEFAULT_POST_ENDPOINT = '/api/upload';
 const CHAT_UPLOAD_SUFFIX = '/api/chat/upload';

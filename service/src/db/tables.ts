@@ -295,6 +295,14 @@ export interface PromotionsTable {
   submitted_at: string | null;
   live_at: string | null;
   completed_at: string | null;
+  demo_paid: Generated<0 | 1>;
+}
+/** One demo payment: never real money; the rewards engine's simulated pool reads these. */
+export interface PromotionDemoReceiptsTable {
+  promotion_id: string;
+  user_id: string;
+  amount_paise: number;
+  created_at: string;
 }
 export interface PromotionEventsTable {
   event_id: string;
@@ -481,6 +489,7 @@ export interface Database {
   promotions: PromotionsTable;
   promotion_events: PromotionEventsTable;
   promotion_tallies: PromotionTalliesTable;
+  promotion_demo_receipts: PromotionDemoReceiptsTable;
   host_videos: HostVideosTable;
   upload_intents: UploadIntentsTable;
   stored_files: StoredFilesTable;

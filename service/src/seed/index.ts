@@ -45,5 +45,8 @@ export async function describeDemoAccounts(ctx: ServiceContext): Promise<string[
       `  Operator console: /hq-master-admin as ${ctx.config.operatorEmail}; its sign-in code appears in this log.`,
     );
   }
+  if (ctx.config.demoPaymentsEnabled && ctx.config.demoPaymentPin !== null) {
+    lines.push(`  Test payment PIN for promotions (demo payments): ${ctx.config.demoPaymentPin}`);
+  }
   return lines;
 }

@@ -96,10 +96,12 @@ describe('the demo world', () => {
   );
 
   it('runs one LIVE promotion of each call to action, with pictures and video among them', async () => {
+    // Country-wide ones, which every viewer meets; the Pune one is for its city only.
     const rows = await service.ctx.sql
       .selectFrom('promotions')
       .select(['cta_type', 'media_type'])
       .where('status', '=', 'LIVE')
+      .where('target_state', '=', '')
       .orderBy('cta_type')
       .execute();
     expect(rows.map((row) => row.cta_type)).toEqual([

@@ -4,7 +4,15 @@ import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
 import { deliveryViewer, signDelivery } from '../promotions/delivery';
 import { playableAdsFirst } from '../watch/preroll';
-import { deliverablePromotions, placeSponsored, queryFeed, sponsoredEntryFor } from './feed';
+import { viewerAudience } from '../promotions/audience';
+import { deliverableIds, rotationFor } from '../promotions/rotation';
+import {
+  deliverablePromotions,
+  placeSponsored,
+  queryFeed,
+  SPONSORED_EVERY,
+  sponsoredEntryFor,
+} from './feed';
 import { itemsFor, type MediaRouteDeps } from './routeShared';
 import { followingCount } from './social';
 import { VIDEO_CATEGORIES } from './store';
@@ -65,18 +73,26 @@ export function registerFeedRoutes(app: ServiceApp, { ctx, resolverFor }: MediaR
         const viewerKey = deliveryViewer(deliverySecret, viewer?.id ?? null, request.ip);
         const sign = (promotionId: string, placement: string) =>
           signDelivery(deliverySecret, { promotionId, viewer: viewerKey, placement });
-        const promotions = await deliverablePromotions(
-          ctx.sql,
-          wanted ? {} : { mediaType: 'VIDEO' },
-        );
-        media = placeSponsored(
-          organic,
-          page.shownBefore,
+        const audience = await viewerAudience(ctx.sql, viewer?.id ?? null);
+        if (wanted) {
+          const { rotation, placed } = await rotationFor(
+            ctx.sql,
+            await deliverableIds(ctx.sql, audience),
+            { shownBefore: page.shownBefore, count: organic.length, every: SPONSORED_EVERY },
+          );
+          const toEntry = await sponsoredEntryFor(ctx.sql, placed, resolve, sign);
+          media = placeSponsored(organic, page.shownBefore, rotation, toEntry);
+        } else {
+          const promotions = await deliverablePromotions(ctx.sql, { mediaType: 'VIDEO', audience });
           // The plain list's one entry is the watch page's ad: one it can play, when running.
-          wanted ? promotions : playableAdsFirst(promotions),
-          await sponsoredEntryFor(ctx.sql, promotions, resolve, sign),
-          wanted ? {} : { maxEntries: 1 },
-        );
+          media = placeSponsored(
+            organic,
+            page.shownBefore,
+            playableAdsFirst(promotions),
+            await sponsoredEntryFor(ctx.sql, promotions, resolve, sign),
+            { maxEntries: 1 },
+          );
+        }
       }
     }
     return page.nextCursor === null ? { media } : { media, nextCursor: page.nextCursor };

@@ -1,10 +1,12 @@
 // The demo world's businesses and promotions: one LIVE promotion of each call
-// to action (two with video, two with a picture), paid by demo payment, and
-// one paused promotion that the feed must not deliver.
+// to action (two with video, two with a picture), paid by demo payment and
+// shown country-wide, one paused promotion that the feed must not deliver,
+// and the demo business's campaigns in every other status (demoCampaigns.ts).
 
 import type { ServiceContext } from '../../module';
 import type { DemoWorld } from '../../seed/world';
 import { insertUser, type NewUser, type UserRow } from '../users/store';
+import { seedDemoCampaigns, type DemoCampaigns } from './demoCampaigns';
 import {
   insertPromotion,
   upsertBusinessProfile,
@@ -55,6 +57,8 @@ declare module '../../seed/world' {
       shop: string;
       /** A PAUSED promotion, never delivered. */
       paused: string;
+      /** The demo business's promotions in the other statuses, and one for Pune. */
+      campaigns: DemoCampaigns;
     };
   }
 }
@@ -136,11 +140,10 @@ export async function seedPromotions(ctx: ServiceContext, world: DemoWorld): Pro
     budgetRupees: rupees,
     targetImpressions: rupees * 10,
     budgetPaise: rupees * 100,
-    demoSpendPaise: rupees * 100,
+    demoPaid: true,
+    demoSpendPaise: Math.floor((rupees * 100 * delivered) / (rupees * 10)),
     currentImpressions: delivered,
     impressions: delivered,
-    targetCity: 'Bengaluru',
-    targetState: 'Karnataka',
     createdAt: new Date(now - daysAgo * DAY).toISOString(),
     liveAt: new Date(now - (daysAgo - 1) * DAY).toISOString(),
   });
@@ -162,7 +165,6 @@ export async function seedPromotions(ctx: ServiceContext, world: DemoWorld): Pro
       'Every evening, 4 to 7 pm: two cutting chais for the price of one. Message us to keep a table.',
     mediaType: 'VIDEO',
     ...clip('chai-break'),
-    targetInterests: ['Food'],
   });
   const directions = await add({
     ...owner(businesses.tiffin, '+919800000021'),
@@ -184,7 +186,6 @@ export async function seedPromotions(ctx: ServiceContext, world: DemoWorld): Pro
     textContent: 'Sunrise batches at Ulsoor lake. Your first class is on us.',
     mediaType: 'IMAGE',
     mediaUrl: still('promo-lakeview-yoga'),
-    targetInterests: ['Lifestyle'],
   });
   const shop = await add({
     ...owner(businesses.handloom, '+919800000023'),
@@ -227,5 +228,6 @@ export async function seedPromotions(ctx: ServiceContext, world: DemoWorld): Pro
     mediaUrl: clip('chai-break').thumbnailUrl,
   });
 
-  world.promotions = { businesses, whatsapp, directions, profile, shop, paused };
+  const campaigns = await seedDemoCampaigns(ctx, chai, still('promo-namma-tiffin'));
+  world.promotions = { businesses, whatsapp, directions, profile, shop, paused, campaigns };
 }

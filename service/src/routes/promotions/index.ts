@@ -1,12 +1,14 @@
 // The promotions module: business profiles and promotions (the records the
-// feed's sponsored entries come from), the delivery tracking endpoint, and
-// the demo world's live promotions.
+// feed's sponsored entries come from), the Business Center's endpoints, the
+// delivery tracking endpoint, and the demo world's promotions.
 
 import { Type } from 'typebox';
 import { perAccount } from '../../auth/limits';
 import type { ServiceModule } from '../../module';
 import { httpError } from '../../errors';
 import { readDelivery } from './delivery';
+import { cdnResolverFor, cdnSuffix } from '../../video-host/cdnPaths';
+import { registerBusinessRoutes } from './businessRoutes';
 import { seedPromotions } from './demo';
 import { promotionsMigrations } from './migrations';
 import { findPromotion, productCount, recordPromotionEvent, TRACK_ACTIONS } from './store';
@@ -32,6 +34,10 @@ export const promotionsModule: ServiceModule = {
   migrations: promotionsMigrations,
   register(app, ctx) {
     const deliverySecret = ctx.secret('promotion-delivery');
+    const suffix = cdnSuffix();
+    registerBusinessRoutes(app, ctx, (request) =>
+      cdnResolverFor(request, { suffix, port: ctx.config.port }),
+    );
     app.post(
       '/api/business/promotions/:id/track',
       {

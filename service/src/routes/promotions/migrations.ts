@@ -179,4 +179,34 @@ export const promotionsMigrations: readonly Migration[] = [
       CREATE INDEX promotion_tallies_age ON promotion_tallies(created_at);
     `,
   },
+  {
+    id: 'promotions-003',
+    sql: `
+      -- Paid by the test PIN: delivered views then grow demo_spend_paise, not spent_paise.
+      ALTER TABLE promotions ADD COLUMN demo_paid INTEGER NOT NULL DEFAULT 0 CHECK (demo_paid IN (0, 1));
+      CREATE INDEX promotions_delivery ON promotions(status, target_country, target_state, target_city);
+
+      -- One row per demo payment (one per promotion). No real money: the
+      -- rewards engine's simulated pool reads its demo revenue from here.
+      CREATE TABLE promotion_demo_receipts (
+        promotion_id TEXT PRIMARY KEY REFERENCES promotions(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        created_at TEXT NOT NULL
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX promotion_demo_receipts_time ON promotion_demo_receipts(created_at);
+    `,
+    postgres: `
+      ALTER TABLE promotions ADD COLUMN demo_paid INTEGER NOT NULL DEFAULT 0 CHECK (demo_paid IN (0, 1));
+      CREATE INDEX promotions_delivery ON promotions(status, target_country, target_state, target_city);
+
+      CREATE TABLE promotion_demo_receipts (
+        promotion_id TEXT PRIMARY KEY REFERENCES promotions(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        amount_paise BIGINT NOT NULL CHECK (amount_paise > 0),
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX promotion_demo_receipts_time ON promotion_demo_receipts(created_at);
+    `,
+  },
 ];

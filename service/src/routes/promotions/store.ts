@@ -17,6 +17,7 @@ import { withTransaction } from '../../db/transaction';
 import { nowIso } from '../../ids';
 import { IDENTITY_RESOLVER, type UrlResolver } from '../../video-host/cdnPaths';
 import type { Delivery } from './delivery';
+import { interestsMatch, placeMatches, type ViewerAudience } from './audience';
 
 export const PROMOTION_STATUSES = [
   'DRAFT',
@@ -113,6 +114,7 @@ export interface PromotionRow {
   submitted_at: string | null;
   live_at: string | null;
   completed_at: string | null;
+  demo_paid: 0 | 1;
 }
 
 /** Promotion ids are 24 lower-case hexadecimal digits. */
@@ -263,6 +265,9 @@ export interface NewPromotion {
   mediaUrl?: string;
   mediaType?: 'IMAGE' | 'VIDEO' | null;
   thumbnailUrl?: string;
+  mediaStatus?: string | null;
+  /** Paid by the test PIN: delivered views grow the demo spend. */
+  demoPaid?: boolean;
   isTestPreroll?: boolean;
   createdAt?: string;
   liveAt?: string | null;
@@ -307,6 +312,8 @@ export async function insertPromotion(db: Sql, input: NewPromotion): Promise<Pro
       media_url: input.mediaUrl ?? '',
       media_type: input.mediaType ?? null,
       thumbnail_url: input.thumbnailUrl ?? '',
+      media_status: input.mediaStatus ?? null,
+      demo_paid: flag(input.demoPaid === true),
       is_test_preroll: flag(input.isTestPreroll === true),
       created_at: createdAt,
       updated_at: now,
@@ -333,10 +340,13 @@ function parseAdData(text: string | null): AdData | null {
   }
 }
 
-/** LIVE promotions with views left to deliver, longest running first (the rotation order). */
+/**
+ * LIVE promotions with views left to deliver, longest running first (the
+ * rotation order); with an audience, only those targeting that viewer.
+ */
 export async function deliverablePromotions(
   db: Sql,
-  { mediaType }: { mediaType?: 'IMAGE' | 'VIDEO' } = {},
+  { mediaType, audience }: { mediaType?: 'IMAGE' | 'VIDEO'; audience?: ViewerAudience } = {},
 ): Promise<PromotionRow[]> {
   let select = db
     .selectFrom('promotions')
@@ -349,12 +359,16 @@ export async function deliverablePromotions(
       ]),
     );
   if (mediaType !== undefined) select = select.where('media_type', '=', mediaType);
+  if (audience !== undefined) select = select.where(placeMatches(audience.place));
   // Ties on the start time go by insertion order (rowid on both engines).
   const rows = await select
     .orderBy('live_at', 'asc')
     .orderBy(sql`rowid`, 'asc')
     .execute();
-  return rows as PromotionRow[];
+  if (audience === undefined) return rows as PromotionRow[];
+  return (rows as PromotionRow[]).filter((row) =>
+    interestsMatch(row.target_interests, audience.interests),
+  );
 }
 
 /** A promotion as a trending-feed entry (the wire record). */
@@ -500,11 +514,20 @@ export function recordPromotionEvent(db: Sql, input: TrackInput): Promise<TrackO
     const now = nowIso();
     if (actionType === 'IMPRESSION') {
       const live = promotion.status === 'LIVE' ? 1 : 0;
+      // Spending follows the delivered share of the package, on the demo
+      // column when the test PIN paid for it.
+      const spend = promotion.demo_paid === 1 ? 'demo_spend_paise' : 'spent_paise';
+      const delivered = promotion.current_impressions + live;
+      const spent =
+        live === 1 && promotion.target_impressions > 0
+          ? Math.floor((promotion.budget_paise * delivered) / promotion.target_impressions)
+          : null;
       await trx
         .updateTable('promotions')
         .set((eb) => ({
           impressions: eb('impressions', '+', 1),
           current_impressions: eb('current_impressions', '+', live),
+          ...(spent === null ? {} : { [spend]: spent }),
           updated_at: now,
         }))
         .where('id', '=', promotion.id)

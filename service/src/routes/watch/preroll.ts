@@ -66,8 +66,7 @@ export async function addPreroll(
     targetImpressions: 3000,
     budgetPaise: 30_000,
     demoSpendPaise: 30_000,
-    targetCity: 'Bengaluru',
-    targetState: 'Karnataka',
+    // Country-wide, as the demo world's other live promotions: every viewer may meet it.
     // The newest promotion: last in the feed's rotation, so the feed's own order stands.
     liveAt: new Date().toISOString(),
   });
