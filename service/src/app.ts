@@ -6,6 +6,8 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Ajv } from 'ajv';
+import addFormats from 'ajv-formats';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { createAuth, NO_ACCOUNTS } from './auth/session';
@@ -60,6 +62,21 @@ function sqliteOnlyHandle(): Db {
   });
 }
 
+/**
+ * Unknown members are refused, not silently dropped. A body is taken as sent:
+ * a number or an array sent for a text is refused rather than turned into one.
+ * Query strings and path parameters arrive as text, so those are still read
+ * as the numbers and lists their schemas name.
+ */
+function installValidators(app: FastifyInstance): void {
+  const shared = { removeAdditional: false, useDefaults: true, addUsedSchema: false } as const;
+  const bodies = addFormats(new Ajv({ ...shared, coerceTypes: false }));
+  const texts = addFormats(new Ajv({ ...shared, coerceTypes: 'array' }));
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodies : texts).compile(schema),
+  );
+}
+
 export function buildApp(config: ServiceConfig, options: BuildOptions = {}): FastifyInstance {
   const modules = options.modules ?? defaultModules;
   const app = Fastify({
@@ -69,10 +86,8 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
     },
     // One line per request drowns what matters; failures are logged where they happen.
     logController: new LogController({ disableRequestLogging: true }),
-    // Unknown body members are refused, not silently dropped, and a number or
-    // an array sent for a text is refused rather than turned into one.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
+  installValidators(app);
 
   const database = openSql(config);
   const db = database.raw ?? sqliteOnlyHandle();

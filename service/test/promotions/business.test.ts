@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_DEMO_PIN } from '../../src/config';
 import { demoRevenuePaise, reviewPromotion } from '../../src/routes/promotions/campaigns';
+import { signDelivery } from '../../src/routes/promotions/delivery';
 import { findPromotion } from '../../src/routes/promotions/store';
 import { updateProfile } from '../../src/routes/users/store';
 import { startTestService, type TestService } from '../../src/testing';
@@ -70,13 +71,21 @@ const toggle = (owner: Account, id: string, expectedStatus: string) =>
     payload: { expectedStatus },
   });
 
-const track = (id: string, who?: Account) =>
-  call(service, {
+/** An impression from a delivery signed as a feed page signs it: `who`, or each time a new guest. */
+const track = (id: string, who?: Account) => {
+  const viewer = who === undefined ? `g:${randomBytes(8).toString('hex')}` : `u:${who.user.id}`;
+  const deliveryToken = signDelivery(service.ctx.secret('promotion-delivery'), {
+    promotionId: id,
+    viewer,
+    placement: randomBytes(6).toString('hex'),
+  });
+  return call(service, {
     method: 'POST',
     url: `/api/business/promotions/${id}/track`,
     headers: who?.headers ?? {},
-    payload: { actionType: 'IMPRESSION', eventId: randomBytes(16).toString('hex') },
+    payload: { actionType: 'IMPRESSION', eventId: randomBytes(16).toString('hex'), deliveryToken },
   });
+};
 
 async function statusOf(id: string) {
   return (await findPromotion(service.ctx.sql, id))?.status;
