@@ -6,6 +6,7 @@ import { authModule } from './routes/auth';
 import { mediaModule } from './routes/media';
 import { notificationsModule } from './routes/notifications';
 import { pointsModule } from './routes/points';
+import { profilesModule } from './routes/profiles';
 import { promotionsModule } from './routes/promotions';
 import { referralsModule } from './routes/referrals';
 import { uploadsModule } from './routes/uploads';
@@ -22,4 +23,5 @@ export const modules: readonly ServiceModule[] = [
   promotionsModule,
   watchModule,
   uploadsModule,
+  profilesModule,
 ];

@@ -10,6 +10,7 @@ import { nowIso, nowSeconds } from '../../ids';
 import type { Sql } from '../../db/sql';
 import { withTransaction } from '../../db/transaction';
 import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
+import { recordSignIn } from '../profiles/store';
 import { creditVerifiedReferral, recordReferral } from '../referrals';
 import { userRecordFor } from '../users';
 import { DEMO_ACCOUNTS } from '../users/demo';
@@ -191,9 +192,20 @@ function displayName(raw: string | undefined): string | null {
 }
 
 /** Tokens issued after a reset must not fall in the reset's own second. */
-async function issueSessionToken(ctx: ServiceContext, userId: string): Promise<string> {
+async function issueSessionToken(
+  ctx: ServiceContext,
+  userId: string,
+  request: FastifyRequest,
+): Promise<string> {
   const after = (await tokensValidAfter(ctx.sql, userId)) ?? 0;
-  return ctx.tokens.issueToken(userId, { issuedAt: Math.max(nowSeconds(), after) });
+  const token = await ctx.tokens.issueToken(userId, { issuedAt: Math.max(nowSeconds(), after) });
+  await recordSignIn(ctx.sql, {
+    userId,
+    token,
+    userAgent: request.headers['user-agent'] ?? '',
+    ipAddress: request.ip,
+  });
+  return token;
 }
 
 async function insertAccount(
@@ -432,7 +444,7 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
       });
       if (!outcome.ok) throw httpError(400, outcome.failure);
 
-      const token = await issueSessionToken(ctx, outcome.row.id);
+      const token = await issueSessionToken(ctx, outcome.row.id, request);
       return { success: true, token, user: await userRecordFor(ctx, outcome.row) };
     },
   );
@@ -462,7 +474,7 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
       if (!(await verifyPassword(password, row.password_hash))) {
         throw httpError(401, WRONG_CREDENTIALS);
       }
-      const token = await issueSessionToken(ctx, row.id);
+      const token = await issueSessionToken(ctx, row.id, request);
       return { success: true, token, user: await userRecordFor(ctx, row) };
     },
   );

@@ -2,7 +2,9 @@
 
 import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
+import type { MediaRow } from './store';
 import { httpError } from '../../errors';
+import { commentRefusal } from '../profiles/store';
 import { COMMENT_UNAVAILABLE, IdParams, readyMedia, type MediaRouteDeps } from './routeShared';
 import {
   addComment,
@@ -47,6 +49,7 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
     async (request) => {
       const user = await ctx.requireUser(request);
       const media = await readyMedia(ctx, request.params.id);
+      await mayComment(user.id, media);
       const text = trimmedText(
         request.body.text,
         'Write a comment first.',
@@ -60,11 +63,16 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
     },
   );
 
-  async function commentOnReadyMedia(commentId: string): Promise<string> {
+  async function commentOnReadyMedia(commentId: string): Promise<MediaRow> {
     const mediaId = await findCommentMedia(ctx.sql, commentId);
     if (mediaId === null) throw httpError(404, COMMENT_UNAVAILABLE);
-    await readyMedia(ctx, mediaId);
-    return mediaId;
+    return readyMedia(ctx, mediaId);
+  }
+
+  /** The owner's comment permission, for a new comment or reply. */
+  async function mayComment(commenterId: string, media: MediaRow): Promise<void> {
+    const refusal = await commentRefusal(ctx.sql, commenterId, media.author_id);
+    if (refusal !== null) throw httpError(403, refusal);
   }
 
   for (const [action, reaction] of [
@@ -97,7 +105,9 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const mediaId = await commentOnReadyMedia(request.params.id);
+      const media = await commentOnReadyMedia(request.params.id);
+      await mayComment(user.id, media);
+      const mediaId = media.id;
       const text = trimmedText(
         request.body.text,
         'Write a reply first.',
