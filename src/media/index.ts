@@ -3,3 +3,7 @@
 
 export { sanitizeLinkUrl } from './links';
 export type { FeedEntry, MediaItem, UploadRecord, UploadStatusEntry } from './records';
+export { derivePosterUrl, isValidYoutubeId } from './records';
+export { fetchCreatorReels, fetchMyUploads, fetchWatchMedia, type MyUploadsPage } from './api';
+export { ModerationClient } from './interactions/ModerationClient';
+export { announceFollow } from './interactions/follow';
