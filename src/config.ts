@@ -33,6 +33,8 @@ export interface AppConfig {
   operator: OperatorDetails;
   adScriptUrl: string;
   adPublisherId: string;
+  /** Click-to-chat links are this origin, a slash and the number's digits. */
+  whatsappChatOrigin: string;
 }
 
 export const config: AppConfig = {
@@ -60,4 +62,5 @@ export const config: AppConfig = {
     'https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js',
   ),
   adPublisherId: text(env.VITE_AD_PUBLISHER_ID, 'ca-pub-0000000000000000'),
+  whatsappChatOrigin: text(env.VITE_WHATSAPP_CHAT_ORIGIN, 'https://wa.me').replace(/\/+$/, ''),
 };

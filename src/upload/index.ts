@@ -1,3 +1,21 @@
-// What other features may use of the upload area: the profile picture upload.
+// What other features may use of the upload area: the on-device video check,
+// the tracked video upload, whose transfer code is fetched only when an
+// upload starts, and the profile picture upload.
 
-export { uploadProfilePicture } from './imageConversion';
+import type { startVideoUpload as start } from './videoUpload';
+
+export { validateVideoFile, type VideoCheckResult } from './videoChecks';
+export type { UploadDetails } from './videoUpload';
+
+export async function startVideoUpload(
+  ...args: Parameters<typeof start>
+): ReturnType<typeof start> {
+  const { startVideoUpload: run } = await import('./videoUpload');
+  return run(...args);
+}
+
+/** Shrinks the picture, then sends it as the user's profile picture; answers its address. */
+export async function uploadProfilePicture(file: File): Promise<string> {
+  const { uploadProfilePicture: run } = await import('./imageConversion');
+  return run(file);
+}

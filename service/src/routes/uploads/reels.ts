@@ -165,7 +165,9 @@ export function registerReelRoutes(
           promoFormat: body.promoFormat ?? 'VIDEO_COMMERCIAL',
           sponsorName: body.sponsorName?.trim() ?? '',
           ctaText: body.ctaText?.trim() ?? '',
-          ctaUrl: body.ctaUrl?.trim() ?? '',
+          // A storefront commercial names its button's destination `ctaLink`;
+          // viewers open `ctaUrl`, so it stands in when no other was given.
+          ctaUrl: (body.ctaUrl?.trim() || body.ctaLink?.trim()) ?? '',
           ctaLink: body.ctaLink?.trim() ?? '',
           productImageUrl: body.productImageUrl?.trim() ?? '',
         });
