@@ -4,6 +4,7 @@
 export { sanitizeLinkUrl } from './links';
 export type { FeedEntry, MediaItem, UploadRecord, UploadStatusEntry } from './records';
 export { derivePosterUrl, isValidYoutubeId } from './records';
-export { fetchCreatorReels, fetchMyUploads, fetchWatchMedia, type MyUploadsPage } from './api';
+export { fetchCreatorReels, fetchWatchMedia } from './api';
+export { fetchMyUploads, type MyUploadsPage } from './myUploadsApi';
 export { ModerationClient } from './interactions/ModerationClient';
 export { announceFollow } from './interactions/follow';

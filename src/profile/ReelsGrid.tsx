@@ -2,67 +2,27 @@
 // seen so Previous can step back, and a stop when the service hands back the
 // cursor just used.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { Button } from '../ui';
-import { derivePosterUrl, fetchCreatorReels, type MediaItem } from '../media';
-import { failureText, isRequestCancelled } from '../app/http';
+import { derivePosterUrl, type MediaItem } from '../media';
+import { failureText } from '../app/http';
 import { compactCount, isPlayable } from './rules';
+import { REELS_FAILED, reelsPageQuery } from './queries/reels';
 import { Thumbnail } from './Thumbnail';
-
-interface GridState {
-  key: string;
-  items: MediaItem[];
-  next: string | null;
-  error: string | null;
-  loading: boolean;
-}
-
-/** The next cursor of an answer, unless it repeats the one just used. */
-export function nextCursorAfter(used: string | null, answered: string | null | undefined) {
-  if (answered === undefined || answered === null || answered === '') return null;
-  return answered === used ? null : answered;
-}
 
 export function ReelsGrid({ username }: { username: string }) {
   const [cursors, setCursors] = useState<Array<string | null>>([null]);
   const [index, setIndex] = useState(0);
   const [retry, setRetry] = useState(0);
   const cursor = cursors[index] ?? null;
-  const key = `${username}\u0000${index}\u0000${cursor ?? ''}\u0000${retry}`;
-  const [state, setState] = useState<GridState>({
-    key: '',
-    items: [],
-    next: null,
-    error: null,
-    loading: true,
-  });
-
-  useEffect(() => {
-    const controller = new AbortController();
-    fetchCreatorReels(username, cursor, controller.signal).then(
-      (page) => {
-        if (controller.signal.aborted) return;
-        const items = (page.media ?? []).filter(
-          (entry): entry is MediaItem => !('isSponsored' in entry && entry.isSponsored === true),
-        );
-        setState({
-          key,
-          items,
-          next: nextCursorAfter(cursor, page.nextCursor),
-          error: null,
-          loading: false,
-        });
-      },
-      (error: unknown) => {
-        if (controller.signal.aborted || isRequestCancelled(error)) return;
-        const text = failureText(error, 'Unable to load reels.');
-        setState({ key, items: [], next: null, error: text, loading: false });
-      },
-    );
-    return () => controller.abort();
-  }, [key, username, cursor]);
-
-  const current = state.key === key ? state : { ...state, loading: true, items: [], error: null };
+  const query = useQuery(reelsPageQuery({ username, cursor, index, retry }));
+  const current = {
+    loading: query.isPending,
+    items: query.data?.items ?? [],
+    next: query.data?.next ?? null,
+    error: query.isError ? failureText(query.error, REELS_FAILED) : null,
+  };
   const showPager = index > 0 || current.next !== null;
 
   return (
