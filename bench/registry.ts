@@ -9,6 +9,7 @@ import { reelsBenchmark } from './reels';
 import { digestBenchmark } from './digest';
 import { uploadBenchmark } from './upload';
 import { scaleBenchmark } from './scale';
+import { settlementBenchmark } from './settlement';
 
 export const benchmarks: Benchmark[] = [
   bundleBenchmark,
@@ -16,4 +17,5 @@ export const benchmarks: Benchmark[] = [
   digestBenchmark,
   uploadBenchmark,
   scaleBenchmark,
+  settlementBenchmark,
 ];

@@ -40,9 +40,9 @@ test.describe('deep links', () => {
   }
 
   const signedInLandings: Array<[string, string]> = [
-    ['/verification', 'Verification / KYC'],
+    ['/verification', 'Verification & KYC'],
     ['/settings', 'Privacy and safety'],
-    ['/studio', 'Creator Studio'],
+    ['/studio', 'Grow your channel'],
   ];
   for (const [path, heading] of signedInLandings) {
     test(`a verified user on ${path} sees ${heading}`, async ({ page, signInAs }) => {

@@ -3,6 +3,7 @@
 
 import type { ServiceModule } from './module';
 import { authModule } from './routes/auth';
+import { earningsModule } from './routes/earnings';
 import { mediaModule } from './routes/media';
 import { notificationsModule } from './routes/notifications';
 import { pointsModule } from './routes/points';
@@ -24,4 +25,5 @@ export const modules: readonly ServiceModule[] = [
   watchModule,
   uploadsModule,
   profilesModule,
+  earningsModule,
 ];

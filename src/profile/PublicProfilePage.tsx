@@ -277,5 +277,5 @@ export function PublicProfilePage({
 }
 
 function OwnUploads() {
-  return <OwnUploadsList uploads={useOwnUploads(true)} />;
+  return <OwnUploadsList uploads={useOwnUploads()} />;
 }

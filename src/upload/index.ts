@@ -19,3 +19,9 @@ export async function uploadProfilePicture(file: File): Promise<string> {
   const { uploadProfilePicture: run } = await import('./imageConversion');
   return run(file);
 }
+
+/** Replaces the file of a failed upload through the tracked upload path. */
+export async function retryUpload(mediaId: string, file: File): Promise<void> {
+  const { retryVideoUpload } = await import('./videoUpload');
+  await retryVideoUpload(mediaId, file);
+}

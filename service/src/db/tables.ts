@@ -41,6 +41,8 @@ export interface KycSubmissionsTable {
   pan: string;
   account_number: string;
   ifsc: string;
+  /** AES-GCM sealed JSON of the full PAN and account number (see users/kyc.ts). */
+  sealed: string | null;
   status: Generated<'PENDING' | 'APPROVED' | 'REJECTED'>;
   review_note: string | null;
   reviewed_at: string | null;
@@ -363,6 +365,71 @@ export interface LoginActivityTable {
   ip_address: string;
   created_at: string;
 }
+// ---- earnings ----
+export type PointRole = 'CREATOR' | 'VIEWER';
+export interface PointRulesTable {
+  role: PointRole;
+  action_type: string;
+  points_halves: number;
+  daily_cap: number;
+  enabled: Generated<0 | 1>;
+}
+export interface PointEventsTable {
+  id: string;
+  user_id: string;
+  role: PointRole;
+  action_type: string;
+  ref_id: string;
+  /** 0 when the daily cap was already reached: the event is seen, it earns nothing. */
+  points_halves: number;
+  period: string;
+  india_day: string;
+  created_at: string;
+}
+export interface EarningsSettingsTable {
+  key: string;
+  value: number;
+}
+export interface RevenueReceiptsTable {
+  id: string;
+  period: string;
+  amount_paise: number;
+  demo: Generated<0 | 1>;
+  source: string;
+  created_at: string;
+}
+export interface EarningsPeriodsTable {
+  period: string;
+  status: 'FINALIZED';
+  base_paise: number;
+  revenue_paise: number;
+  creator_pool_paise: number;
+  viewer_pool_paise: number;
+  creator_points: number;
+  viewer_points: number;
+  settled_at: string;
+}
+export interface EarningsCreditsTable {
+  id: string;
+  period: string;
+  user_id: string;
+  role: PointRole;
+  points_halves: number;
+  amount_paise: number;
+  created_at: string;
+}
+export type WithdrawalStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'REVERSED';
+export interface WithdrawalsTable {
+  id: string;
+  user_id: string;
+  amount_paise: number;
+  status: WithdrawalStatus;
+  note: string | null;
+  created_at: string;
+  decided_at: string | null;
+  reversed_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   kyc_submissions: KycSubmissionsTable;
@@ -395,4 +462,11 @@ export interface Database {
   follow_requests: FollowRequestsTable;
   login_activity: LoginActivityTable;
   schema_migrations: SchemaMigrationsTable;
+  point_rules: PointRulesTable;
+  point_events: PointEventsTable;
+  earnings_settings: EarningsSettingsTable;
+  revenue_receipts: RevenueReceiptsTable;
+  earnings_periods: EarningsPeriodsTable;
+  earnings_credits: EarningsCreditsTable;
+  withdrawals: WithdrawalsTable;
 }

@@ -94,4 +94,10 @@ export const usersMigrations: readonly Migration[] = [
       CREATE INDEX kyc_submissions_user ON kyc_submissions(user_id, created_at);
     `,
   },
+  {
+    // The full PAN and account number move into one sealed (encrypted) text;
+    // the plain columns keep only the masked tail from now on.
+    id: 'users-002',
+    sql: `ALTER TABLE kyc_submissions ADD COLUMN sealed TEXT;`,
+  },
 ];
