@@ -319,8 +319,6 @@ describe('the password change', () => {
     expect((await change('old-password-1', 'Fresh-Password-12')).status).toBe(200);
     expect((await call(service, { url: '/api/users/profile', headers })).status).toBe(401);
 
-    // Wait into the next second so the new token is not void with the old ones.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
     const again = await call(service, {
       method: 'POST',
       url: '/api/auth/login-password',

@@ -142,9 +142,7 @@ export function ProfilePage({ userId, onBack }: ProfileHubProps) {
           ) : (
             <span aria-hidden="true">{hubInitials(storedName)}</span>
           )}
-          {uploading ? (
-            <span className="hub-avatar-busy hub-spinner" aria-hidden="true" />
-          ) : null}
+          {uploading ? <span className="hub-avatar-busy hub-spinner" aria-hidden="true" /> : null}
           <input
             ref={picker}
             type="file"
