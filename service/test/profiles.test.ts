@@ -269,6 +269,28 @@ describe('sensitive content, blocks and mutes', () => {
   });
 });
 
+describe('a report from the settings form', () => {
+  it('names the account by its handle, in any case, and refuses an unknown one', async () => {
+    const reporter = await account(service);
+    const target = await account(service);
+    const report = (targetUsername: string) =>
+      call(service, {
+        method: 'POST',
+        url: '/api/social/moderation/reports',
+        headers: reporter.headers,
+        payload: { targetUsername, reason: `Spam: ${'x'.repeat(300)}` },
+      });
+    expect((await report(target.user.username.toUpperCase())).status).toBe(200);
+    const filed = await service.ctx.sql
+      .selectFrom('moderation_reports')
+      .selectAll()
+      .where('reporter_id', '=', reporter.user.id)
+      .execute();
+    expect(filed).toMatchObject([{ target_type: 'USER', target_id: target.user.id }]);
+    expect((await report('nobody_here_at_all')).body.error).toBe('No account has that username.');
+  });
+});
+
 describe('the password change', () => {
   it.each([
     ['Short1!', 'Your new password needs at least 12 characters.'],
