@@ -89,11 +89,11 @@ describe('ProfileEditor', () => {
   });
 
   it('asks before discarding typed changes and stays when declined', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
     const { onClose } = editor();
     await userEvent.type(screen.getByRole('textbox', { name: 'Name' }), 'x');
     await userEvent.keyboard('{Escape}');
-    expect(window.confirm).toHaveBeenCalledWith('Discard your unsaved profile changes?');
+    expect(confirm).toHaveBeenCalledWith('Discard your unsaved profile changes?');
     expect(onClose).not.toHaveBeenCalled();
   });
 });
