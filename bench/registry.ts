@@ -5,6 +5,7 @@ export interface Benchmark {
 }
 
 import { bundleBenchmark } from './bundle';
+import { consoleBenchmark } from './console';
 import { reelsBenchmark } from './reels';
 import { digestBenchmark } from './digest';
 import { uploadBenchmark } from './upload';
@@ -18,4 +19,5 @@ export const benchmarks: Benchmark[] = [
   uploadBenchmark,
   scaleBenchmark,
   settlementBenchmark,
+  consoleBenchmark,
 ];

@@ -2,6 +2,7 @@
 // module comes after the modules whose tables it references.
 
 import type { ServiceModule } from './module';
+import { adminModule } from './routes/admin';
 import { authModule } from './routes/auth';
 import { earningsModule } from './routes/earnings';
 import { mediaModule } from './routes/media';
@@ -26,4 +27,5 @@ export const modules: readonly ServiceModule[] = [
   uploadsModule,
   profilesModule,
   earningsModule,
+  adminModule,
 ];

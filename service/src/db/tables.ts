@@ -33,6 +33,11 @@ export interface UsersTable {
   activated_at: string | null;
   tokens_valid_after: Generated<number>;
   created_at: string;
+  /** Set while an operator has suspended the account. */
+  suspended_at: string | null;
+  monetization_restricted: Generated<0 | 1>;
+  /** A platform-made virtual account. */
+  is_seed: Generated<0 | 1>;
 }
 export interface KycSubmissionsTable {
   id: string;
@@ -333,6 +338,28 @@ export interface StoredFilesTable {
   created_at: string;
 }
 
+// ---- admin ----
+export interface AdminCodesTable {
+  email: string;
+  code_hash: string;
+  expires_at: string;
+  wrong_tries: Generated<number>;
+  created_at: string;
+}
+export interface AdminAuditTable {
+  id: string;
+  operator_email: string;
+  action: string;
+  target: string;
+  summary: string;
+  created_at: string;
+}
+export interface AdminReviewIgnoredTable {
+  source: 'native' | 'chat';
+  media_id: string;
+  ignored_at: string;
+}
+
 // ---- the migration runner ----
 export interface SchemaMigrationsTable {
   id: string;
@@ -461,6 +488,9 @@ export interface Database {
   privacy_settings: PrivacySettingsTable;
   follow_requests: FollowRequestsTable;
   login_activity: LoginActivityTable;
+  admin_codes: AdminCodesTable;
+  admin_audit: AdminAuditTable;
+  admin_review_ignored: AdminReviewIgnoredTable;
   schema_migrations: SchemaMigrationsTable;
   point_rules: PointRulesTable;
   point_events: PointEventsTable;

@@ -4,7 +4,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { bearerToken } from '../../auth/session';
+import { bearerToken, refuseSuspended } from '../../auth/session';
 import { httpError } from '../../errors';
 import { nowIso, nowSeconds } from '../../ids';
 import type { Sql } from '../../db/sql';
@@ -197,6 +197,8 @@ async function issueSessionToken(
   userId: string,
   request: FastifyRequest,
 ): Promise<string> {
+  const account = await findUserById(ctx.sql, userId);
+  if (account !== null) refuseSuspended(account);
   const after = (await tokensValidAfter(ctx.sql, userId)) ?? 0;
   const token = await ctx.tokens.issueToken(userId, { issuedAt: Math.max(nowSeconds(), after) });
   await recordSignIn(ctx.sql, {

@@ -15,7 +15,7 @@ import { paiseFromRupees, requestWithdrawal, walletHistory } from './wallet';
 export { accruePoints } from './accrual';
 export { poolFor, saveSetting, setting, settleMonth, type SettlementResult } from './pools';
 export { pointRules, savePointRule, toRuleRecord } from './rules';
-export { SETTLEMENT_QUEUE, settlementTick } from './schedule';
+export { SETTLEMENT_QUEUE, settleClosedMonth, settlementTick } from './schedule';
 export {
   approveWithdrawal,
   rejectWithdrawal,

@@ -26,6 +26,15 @@ export async function settlementTick(ctx: ServiceContext, now: Date = new Date()
   ctx.log.info({ period: closed, newCredits: result.newCredits }, 'month settled');
 }
 
+/**
+ * What the operator's "settle" runs: sweep the activity not yet counted, then
+ * settle the month (again-runs credit nothing).
+ */
+export async function settleClosedMonth(ctx: ServiceContext, period: string) {
+  await accruePoints(ctx.sql);
+  return settleMonth(ctx.sql, period);
+}
+
 /** The hourly check on the jobs facility: one run per hour on whichever process is first. */
 export function scheduleSettlementCheck(ctx: ServiceContext): void {
   ctx.jobs.define(SETTLEMENT_QUEUE, () => settlementTick(ctx), { retryLimit: 3 });

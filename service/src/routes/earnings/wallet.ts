@@ -10,6 +10,7 @@ import type { WithdrawalsTable, WithdrawalStatus } from '../../db/tables';
 import { withTransaction } from '../../db/transaction';
 import { newId, nowIso } from '../../ids';
 import { setting } from './pools';
+import { monetizationRestricted } from '../users/store';
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 
@@ -76,7 +77,12 @@ export function requestWithdrawal(
     if (amountPaise === null || amountPaise <= 0) {
       return { kind: 'refused', message: PAYOUT_TEXTS.notWhole };
     }
-    if (user === undefined || user.verified !== 1 || user.kyc_status !== 'APPROVED') {
+    if (
+      user === undefined ||
+      user.verified !== 1 ||
+      user.kyc_status !== 'APPROVED' ||
+      (await monetizationRestricted(trx, userId))
+    ) {
       return { kind: 'refused', message: PAYOUT_TEXTS.ineligible };
     }
     const minimum = await setting(trx, 'min_withdrawal_paise');
