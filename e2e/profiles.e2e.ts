@@ -39,8 +39,17 @@ async function secondPerson(
   return { context, page: await context.newPage(), id: user.id };
 }
 
+// The worker's service is shared: a reel left behind would head every later
+// feed, so each test's reels go when it ends.
+const madeReels: string[] = [];
+test.afterEach(async ({ service }) => {
+  for (const id of madeReels.splice(0)) {
+    await service.ctx.sql.deleteFrom('media').where('id', '=', id).execute();
+  }
+});
+
 async function reelOf(service: TestService, authorId: string, caption: string) {
-  await insertMedia(service.ctx.sql, {
+  const media = await insertMedia(service.ctx.sql, {
     authorId,
     status: 'READY',
     caption,
@@ -49,6 +58,7 @@ async function reelOf(service: TestService, authorId: string, caption: string) {
     aspectRatio: '9:16',
     videoUrl: 'cdn://korvessa/vid/play_720p.mp4',
   });
+  madeReels.push(media.id);
 }
 
 function handle(prefix: string) {
