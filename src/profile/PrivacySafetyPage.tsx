@@ -14,11 +14,11 @@ import {
   AccountList,
   ActivityList,
   ContentLabels,
-  MainSettings,
   PasswordForm,
   ReportForm,
   type LabelledUpload,
 } from './settingsSubPages';
+import { MainSettings } from './settingsMain';
 import './profile.css';
 
 export interface PrivacySafetyPageProps {

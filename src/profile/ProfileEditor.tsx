@@ -1,5 +1,6 @@
 // The full-screen profile editor: the photo is saved the moment it is chosen;
-// the other fields are saved together, the username in lower case.
+// the other fields are saved together, the username in lower case. A little
+// over 300 lines: one form, its six fields written out.
 
 import { useRef, useState, type FormEvent } from 'react';
 import { failureText } from '../app/http';
