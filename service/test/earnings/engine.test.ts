@@ -360,6 +360,51 @@ describe('GET /api/creator/partner-program/stats', () => {
 });
 
 describe('accrual from likes', () => {
+  it('a like on a creator whose monetization is restricted earns the creator nothing', async () => {
+    const author = await createUser(service.ctx);
+    const fan = await createUser(service.ctx);
+    await sql()
+      .updateTable('users')
+      .set({ monetization_restricted: 1 })
+      .where('id', '=', author.id)
+      .execute();
+    const mediaId = newId('med');
+    const at = '2019-08-01T10:00:00.000Z';
+    await sql()
+      .insertInto('media')
+      .values({
+        id: mediaId,
+        author_id: author.id,
+        status: 'READY',
+        created_at: at,
+        updated_at: at,
+        published_at: at,
+      })
+      .execute();
+    await sql()
+      .insertInto('media_likes')
+      .values({ media_id: mediaId, user_id: fan.id, created_at: at })
+      .execute();
+    await accruePoints(sql());
+    // Lifting the restriction does not pay out what happened while it held.
+    await sql()
+      .updateTable('users')
+      .set({ monetization_restricted: 0 })
+      .where('id', '=', author.id)
+      .execute();
+    await accruePoints(sql());
+    const events = await sql()
+      .selectFrom('point_events')
+      .select(['user_id', 'action_type', 'points_halves'])
+      .where('ref_id', 'like', `%${mediaId}%`)
+      .orderBy('user_id')
+      .orderBy('action_type')
+      .execute();
+    const byAuthor = events.filter((e) => e.user_id === author.id);
+    expect(byAuthor.map((e) => e.points_halves)).toEqual([0, 0]);
+    expect(events.find((e) => e.user_id === fan.id)?.points_halves).toBeGreaterThan(0);
+  });
+
   it('a like taken back and given again earns once on each side', async () => {
     const author = await createUser(service.ctx);
     const fan = await createUser(service.ctx);

@@ -11,6 +11,7 @@ import type { Sql } from '../../db/sql';
 import type { PointRole } from '../../db/tables';
 import { inserted } from '../../db/dialect';
 import { newId } from '../../ids';
+import { monetizationRestricted } from '../users/store';
 import { pointRules } from './rules';
 import { indiaDayOf, periodOf } from './time';
 
@@ -153,6 +154,17 @@ export async function accruePoints(db: Sql): Promise<AccrualReport> {
   );
   const report: AccrualReport = { awarded: 0, capped: 0 };
   const tables = await presentTables(db);
+  // A restricted or suspended account's activity is recorded as seen with no
+  // points, so lifting the restriction later does not pay it out afterwards.
+  const restricted = new Map<string, boolean>();
+  const isRestricted = async (userId: string): Promise<boolean> => {
+    let known = restricted.get(userId);
+    if (known === undefined) {
+      known = await monetizationRestricted(db, userId);
+      restricted.set(userId, known);
+    }
+    return known;
+  };
   for (const source of sources()) {
     if (!source.tables.every((name) => tables.has(name))) continue;
     const rule = rules.get(`${source.role}/${source.action}`);
@@ -179,7 +191,8 @@ export async function accruePoints(db: Sql): Promise<AccrualReport> {
           .executeTakeFirst();
         count = Number(found?.n ?? 0);
       }
-      const open = rule.daily_cap === 0 || count < rule.daily_cap;
+      const open =
+        (rule.daily_cap === 0 || count < rule.daily_cap) && !(await isRestricted(row.user_id));
       const result = await db
         .insertInto('point_events')
         .values({
