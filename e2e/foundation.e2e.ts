@@ -16,7 +16,7 @@ test.describe('deep links', () => {
     ['/settings', { role: 'region', name: 'Discover' }],
     ['/watch/abc_123', { text: 'This video is not available.' }],
     ['/watch/' + 'a'.repeat(129), { role: 'region', name: 'Discover' }],
-    ['/user/Some_Name/', { role: 'heading', name: 'Profile' }],
+    ['/user/Some_Name/', { text: 'This account is not available.' }],
     ['/join/a%2Fb', { role: 'heading', name: 'Join Korvessa' }],
     ['/reels', { role: 'region', name: 'Local Reels' }],
     ['/download', { role: 'heading', name: 'Get Korvessa' }],
@@ -42,7 +42,7 @@ test.describe('deep links', () => {
 
   const signedInLandings: Array<[string, string]> = [
     ['/verification', 'Verification & KYC'],
-    ['/settings', 'Privacy and safety'],
+    ['/settings', 'Privacy & Safety'],
     ['/studio', 'Grow your channel'],
   ];
   for (const [path, heading] of signedInLandings) {

@@ -8,6 +8,7 @@ import { earningsModule } from './routes/earnings';
 import { mediaModule } from './routes/media';
 import { notificationsModule } from './routes/notifications';
 import { pointsModule } from './routes/points';
+import { profilesModule } from './routes/profiles';
 import { promotionsModule } from './routes/promotions';
 import { referralsModule } from './routes/referrals';
 import { uploadsModule } from './routes/uploads';
@@ -24,6 +25,7 @@ export const modules: readonly ServiceModule[] = [
   promotionsModule,
   watchModule,
   uploadsModule,
+  profilesModule,
   earningsModule,
   adminModule,
 ];

@@ -203,11 +203,16 @@ export async function recordShare(id: string): Promise<{ shares: number | null }
 
 export async function toggleFollow(
   userId: string,
-): Promise<{ following: boolean; followersCount: number | null }> {
+): Promise<{ following: boolean; requested: boolean; followersCount: number | null }> {
   const body = await mediaRequest(`/api/users/${pathSegment(userId)}/follow`, {
     method: 'POST',
   });
-  return { following: body.following === true, followersCount: optionalCount(body.followersCount) };
+  return {
+    following: body.following === true,
+    // An account that approves followers answers with a request instead.
+    requested: body.requested === true,
+    followersCount: optionalCount(body.followersCount),
+  };
 }
 
 // ── Watch-time report ────────────────────────────────────────────────────

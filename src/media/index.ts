@@ -3,3 +3,8 @@
 
 export { sanitizeLinkUrl } from './links';
 export type { FeedEntry, MediaItem, UploadRecord, UploadStatusEntry } from './records';
+export { derivePosterUrl, isValidYoutubeId } from './records';
+export { fetchCreatorReels, fetchWatchMedia } from './api';
+export { fetchMyUploads, type MyUploadsPage } from './myUploadsApi';
+export { ModerationClient } from './interactions/ModerationClient';
+export { announceFollow } from './interactions/follow';

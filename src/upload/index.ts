@@ -1,6 +1,6 @@
-// What other features may use of the upload area: the on-device video check
-// and the tracked video upload, whose transfer code is fetched only when an
-// upload starts.
+// What other features may use of the upload area: the on-device video check,
+// the tracked video upload, whose transfer code is fetched only when an
+// upload starts, and the profile picture upload.
 
 import type { startVideoUpload as start } from './videoUpload';
 
@@ -12,6 +12,12 @@ export async function startVideoUpload(
 ): ReturnType<typeof start> {
   const { startVideoUpload: run } = await import('./videoUpload');
   return run(...args);
+}
+
+/** Shrinks the picture, then sends it as the user's profile picture; answers its address. */
+export async function uploadProfilePicture(file: File): Promise<string> {
+  const { uploadProfilePicture: run } = await import('./imageConversion');
+  return run(file);
 }
 
 /** Replaces the file of a failed upload through the tracked upload path. */

@@ -158,6 +158,7 @@ export interface MediaTable {
   created_at: string;
   updated_at: string;
   published_at: string | null;
+  is_sensitive: Generated<0 | 1>;
 }
 export interface MediaLikesTable {
   media_id: string;
@@ -395,6 +396,31 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+export interface PrivacySettingsTable {
+  user_id: string;
+  profile_visibility: 'public' | 'private';
+  show_city: 0 | 1;
+  who_can_contact: 'everyone' | 'followers' | 'nobody';
+  who_can_follow: 'everyone' | 'approval';
+  comment_permissions: 'everyone' | 'followers' | 'nobody';
+  sensitive_content_filter: 0 | 1;
+  updated_at: string;
+}
+export interface FollowRequestsTable {
+  requester_id: string;
+  target_id: string;
+  created_at: string;
+}
+export interface LoginActivityTable {
+  id: string;
+  user_id: string;
+  token_hash: string;
+  issued_at: number;
+  user_agent: string;
+  location: string;
+  ip_address: string;
+  created_at: string;
+}
 // ---- earnings ----
 export type PointRole = 'CREATOR' | 'VIEWER';
 export interface PointRulesTable {
@@ -493,6 +519,9 @@ export interface Database {
   host_videos: HostVideosTable;
   upload_intents: UploadIntentsTable;
   stored_files: StoredFilesTable;
+  privacy_settings: PrivacySettingsTable;
+  follow_requests: FollowRequestsTable;
+  login_activity: LoginActivityTable;
   admin_codes: AdminCodesTable;
   admin_audit: AdminAuditTable;
   admin_review_ignored: AdminReviewIgnoredTable;

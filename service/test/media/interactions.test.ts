@@ -105,9 +105,21 @@ describe('follows', () => {
     const other = await account(service);
     const follow = (who: Account, id = creator.user.id) => post(`/api/users/${id}/follow`, who);
 
-    expect((await follow(fan)).body).toEqual({ following: true, followersCount: 1 });
-    expect((await follow(other)).body).toEqual({ following: true, followersCount: 2 });
-    expect((await follow(fan)).body).toEqual({ following: false, followersCount: 1 });
+    expect((await follow(fan)).body).toEqual({
+      following: true,
+      requested: false,
+      followersCount: 1,
+    });
+    expect((await follow(other)).body).toEqual({
+      following: true,
+      requested: false,
+      followersCount: 2,
+    });
+    expect((await follow(fan)).body).toEqual({
+      following: false,
+      requested: false,
+      followersCount: 1,
+    });
     expect(await follow(creator)).toMatchObject({
       status: 400,
       body: { error: 'You can’t follow yourself.' },

@@ -37,6 +37,15 @@ const item = (id: string, read = false, extra: Partial<Announcement> = {}): Anno
 });
 
 describe('AnnouncementsInbox', () => {
+  it('opens at once when asked, read ones included, so the bell leads somewhere', async () => {
+    serve([item('a', true)]);
+    render(<AnnouncementsInbox startOpen />);
+    const panel = screen.getByRole('region', { name: 'Announcements' });
+    expect(within(panel).getByText('No announcements yet.')).toBeInTheDocument();
+    expect(await within(panel).findByText('Title a')).toBeInTheDocument();
+    expect(within(panel).queryByText('No announcements yet.')).not.toBeInTheDocument();
+  });
+
   it('shows nothing while nothing is unread', async () => {
     const { lists } = serve([item('a', true)]);
     const { container } = render(<AnnouncementsInbox />);

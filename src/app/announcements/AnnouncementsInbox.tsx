@@ -13,10 +13,14 @@ import { markReadLocally, unreadAnnouncements } from './inbox';
 
 export const ANNOUNCEMENTS_POLL_MS = 60_000;
 
-/** The signed-in user's announcements: a corner button while any is unread, a panel when open. */
-export function AnnouncementsInbox() {
+/**
+ * The signed-in user's announcements: a corner button while any is unread, a
+ * panel when open. `startOpen` opens the panel at once (the hub's bell links
+ * to /notifications).
+ */
+export function AnnouncementsInbox({ startOpen = false }: { startOpen?: boolean }) {
   const [items, setItems] = useState<Announcement[]>([]);
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState(startOpen);
   const [seen, setSeen] = useState<ReadonlySet<string>>(() => new Set());
   const [error, setError] = useState('');
   const alive = useAlive();
@@ -101,6 +105,7 @@ export function AnnouncementsInbox() {
             {error}
           </p>
         )}
+        {items.length === 0 && <p className="inbox-item-message">No announcements yet.</p>}
         <ul className="inbox-list">
           {items.map((item) => (
             <li key={item.id} className={item.read ? 'inbox-item' : 'inbox-item inbox-item-unread'}>

@@ -18,6 +18,7 @@ import { AccountMenu, type MenuEntry } from './AccountMenu';
 import { BottomNav } from './BottomNav';
 import { useNavigationStyle } from './navigationStyle';
 import {
+  NOTIFICATIONS_PATH,
   SCREEN_PATHS,
   profileSectionFromLocation,
   screenAccess,
@@ -181,7 +182,10 @@ export function AppShell() {
         <div className="app-shell" ref={shellRef} data-screen={shown}>
           {signedIn && (
             <ErrorBoundary label="announcements">
-              <AnnouncementsInbox key={identity} />
+              <AnnouncementsInbox
+                key={identity}
+                startOpen={window.location.pathname === NOTIFICATIONS_PATH}
+              />
             </ErrorBoundary>
           )}
           <main className={contentClass}>

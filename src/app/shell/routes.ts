@@ -88,6 +88,9 @@ export type ScreenId =
   | 'watch'
   | 'privacy-safety';
 
+/** The hub's bell: the Discover feed with the announcements open. */
+export const NOTIFICATIONS_PATH = '/notifications';
+
 export const SCREEN_PATHS: Readonly<Partial<Record<ScreenId, string>>> = {
   home: '/reels',
   media: '/',

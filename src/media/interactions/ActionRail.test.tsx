@@ -124,15 +124,31 @@ describe('follow', () => {
     expect(toasts).toContainEqual({ message: 'Following Rohan Mehta.', tone: 'success' });
   });
 
-  it('starts as not following and takes the next state from the service', async () => {
-    // The user already follows Rohan: the first tap unfollows.
+  it('starts from the item’s follow state, so a followed creator’s first tap unfollows', async () => {
     server.use(
       http.post('*/api/users/u_rohan/follow', () => HttpResponse.json({ following: false })),
+    );
+    renderRails({ initiallyFollowing: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Following' }));
+    await waitFor(() =>
+      expect(toasts).toContainEqual({ message: 'Unfollowed Rohan Mehta.', tone: 'success' }),
+    );
+    expect(screen.getByRole('button', { name: 'Follow' })).toBeInTheDocument();
+  });
+
+  it('says a request was sent when the creator approves followers', async () => {
+    server.use(
+      http.post('*/api/users/u_rohan/follow', () =>
+        HttpResponse.json({ following: false, requested: true, followersCount: 4 }),
+      ),
     );
     renderRails({});
     await userEvent.click(screen.getByRole('button', { name: 'Follow' }));
     await waitFor(() =>
-      expect(toasts).toContainEqual({ message: 'Unfollowed Rohan Mehta.', tone: 'success' }),
+      expect(toasts).toContainEqual({
+        message: 'Follow request sent to Rohan Mehta.',
+        tone: 'success',
+      }),
     );
     expect(screen.getByRole('button', { name: 'Follow' })).toBeInTheDocument();
   });

@@ -34,6 +34,8 @@ export interface ActionRailProps {
   initialComments?: number;
   initiallyLiked?: boolean;
   initiallySaved?: boolean;
+  /** The item's own follow state (`followingCreator`), when it carries one. */
+  initiallyFollowing?: boolean;
   isGuest: boolean;
   /** The signed-in user's id; null or empty when unknown. */
   userId: string | null;
@@ -93,7 +95,11 @@ export function ActionRail(props: ActionRailProps) {
     sheetOpen: false,
     moreOpen: false,
   });
-  const [following, setFollowing] = useFollowingFlag(creatorId, userId);
+  const [following, setFollowing] = useFollowingFlag(
+    creatorId,
+    userId,
+    props.initiallyFollowing === true,
+  );
   // Watched only while comments may be embedded.
   const wide = useMediaQuery(breakpoints.wide, embeddedComments);
   const embedded = embeddedComments && wide;
@@ -170,9 +176,16 @@ export function ActionRail(props: ActionRailProps) {
       return;
     }
     void runBusy(async () => {
-      const { following: now } = await toggleFollowAndSync(creatorId);
+      const { following: now, requested } = await toggleFollowAndSync(creatorId);
       setFollowing(now);
-      showToast(now ? `Following ${creatorName}.` : `Unfollowed ${creatorName}.`, 'success');
+      showToast(
+        now
+          ? `Following ${creatorName}.`
+          : requested
+            ? `Follow request sent to ${creatorName}.`
+            : `Unfollowed ${creatorName}.`,
+        'success',
+      );
     }, 'Unable to update follow.');
   };
 

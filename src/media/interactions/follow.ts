@@ -24,23 +24,25 @@ export function announceFollow(
 /** Flips the follow relation on the service, then announces what it answered. */
 export async function toggleFollowAndSync(
   targetUserId: string,
-): Promise<{ following: boolean; followersCount: number | null }> {
+): Promise<{ following: boolean; requested: boolean; followersCount: number | null }> {
   const answer = await toggleFollow(targetUserId);
-  announceFollow(targetUserId, answer.following);
+  announceFollow(targetUserId, answer.following, answer.followersCount ?? undefined);
   return answer;
 }
 
 /**
- * A follow flag that starts as not following whenever the creator or the
- * viewer changes (nothing else tells a rail), and follows `sync-follow`.
+ * A follow flag that starts from the item's own follow state (not following
+ * when the item says nothing) whenever the creator or the viewer changes,
+ * and follows `sync-follow`.
  */
 export function useFollowingFlag(
   creatorId: string,
   userId: string | null,
+  initiallyFollowing = false,
 ): [boolean, (following: boolean) => void] {
   const subject = `${userId ?? ''}\u0000${creatorId}`;
-  const [state, setState] = useState({ subject, following: false });
-  const following = state.subject === subject ? state.following : false;
+  const [state, setState] = useState({ subject, following: initiallyFollowing });
+  const following = state.subject === subject ? state.following : initiallyFollowing;
   const set = (value: boolean) => setState({ subject, following: value });
   useAppEvent('sync-follow', (detail) => {
     if (detail.targetUserId === creatorId) setState({ subject, following: detail.isFollowing });

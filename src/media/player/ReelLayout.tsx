@@ -43,12 +43,31 @@ function SponsorCard({ item, placement }: { item: MediaItem; placement: 'overlay
   );
 }
 
+/** The public profile of a creator's handle, or null when there is no usable handle. */
+export function creatorProfilePath(username: string | null | undefined): string | null {
+  if (typeof username !== 'string' || !/^[A-Za-z0-9_]{3,30}$/.test(username)) return null;
+  return `/user/${encodeURIComponent(username.toLowerCase())}`;
+}
+
 function CreatorLine({ item, followButton }: { item: MediaItem; followButton: ReactNode }) {
   const name = withoutAt(item.creatorName ?? '');
-  return (
-    <div className="reel-creator">
+  const profile = creatorProfilePath(item.creatorUsername);
+  const who = (
+    <>
       <InitialsAvatar name={name} pictureUrl={item.creatorAvatarUrl} className="reel-avatar" />
       <span className="reel-creator-name">@{name}</span>
+    </>
+  );
+  return (
+    <div className="reel-creator">
+      {profile === null ? (
+        who
+      ) : (
+        // A plain page load: the root router mounts the public profile.
+        <a className="reel-creator-link" href={profile} aria-label={`Open ${name}'s profile`}>
+          {who}
+        </a>
+      )}
       {item.creatorVerified && (
         <BadgeCheck className="reel-verified" role="img" aria-label="Verified creator" />
       )}

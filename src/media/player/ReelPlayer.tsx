@@ -93,6 +93,7 @@ export const ReelPlayer = memo(function ReelPlayer({
       initialComments={item.comments}
       initiallyLiked={item.likedByCurrentUser}
       initiallySaved={item.savedByCurrentUser}
+      initiallyFollowing={item.followingCreator}
       isGuest={isGuest}
       userId={userId}
       onRequestSignIn={onRequireAuth}

@@ -13,6 +13,7 @@ import { nowIso, nowSeconds } from '../../ids';
 import type { Sql } from '../../db/sql';
 import { withTransaction } from '../../db/transaction';
 import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
+import { recordSignIn } from '../profiles/store';
 import { creditVerifiedReferral, recordReferral } from '../referrals';
 import { userRecordFor } from '../users';
 import { DEMO_ACCOUNTS } from '../users/demo';
@@ -195,11 +196,22 @@ function displayName(raw: string | undefined): string | null {
 }
 
 /** Tokens issued after a reset must not fall in the reset's own second. */
-async function issueSessionToken(ctx: ServiceContext, userId: string): Promise<string> {
+async function issueSessionToken(
+  ctx: ServiceContext,
+  userId: string,
+  request: FastifyRequest,
+): Promise<string> {
   const account = await findUserById(ctx.sql, userId);
   if (account !== null) refuseSuspended(account);
   const after = (await tokensValidAfter(ctx.sql, userId)) ?? 0;
-  return ctx.tokens.issueToken(userId, { issuedAt: Math.max(nowSeconds(), after) });
+  const token = await ctx.tokens.issueToken(userId, { issuedAt: Math.max(nowSeconds(), after) });
+  await recordSignIn(ctx.sql, {
+    userId,
+    token,
+    userAgent: request.headers['user-agent'] ?? '',
+    ipAddress: request.ip,
+  });
+  return token;
 }
 
 async function insertAccount(
@@ -470,7 +482,7 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
       if (!outcome.ok) throw httpError(400, outcome.failure);
       if (outcome.revoked) ctx.realtime.disconnectUser(outcome.row.id);
 
-      const token = await issueSessionToken(ctx, outcome.row.id);
+      const token = await issueSessionToken(ctx, outcome.row.id, request);
       return { success: true, token, user: await userRecordFor(ctx, outcome.row) };
     },
   );
@@ -504,7 +516,7 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
         throw httpError(401, WRONG_CREDENTIALS);
       }
       await recordSignInSuccess(ctx.sql, row.id, request.ip);
-      const token = await issueSessionToken(ctx, row.id);
+      const token = await issueSessionToken(ctx, row.id, request);
       return { success: true, token, user: await userRecordFor(ctx, row) };
     },
   );

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
 import { perAccount } from '../../auth/limits';
 import { httpError } from '../../errors';
+import { commentRefusal } from '../profiles/store';
 import { hasForbiddenCharacters, isInvisible } from '../../text';
 import {
   COMMENT_UNAVAILABLE,
@@ -12,6 +13,7 @@ import {
   refuseBlocked,
   type MediaRouteDeps,
 } from './routeShared';
+import type { MediaRow } from './store';
 import {
   addComment,
   commentThread,
@@ -60,6 +62,7 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
       const user = await ctx.requireUser(request);
       const media = await readyMedia(ctx, request.params.id);
       await refuseBlocked(ctx, user.id, [media.author_id], CANNOT_COMMENT);
+      await mayComment(user.id, media);
       const text = trimmedText(
         request.body.text,
         'Write a comment first.',
@@ -78,12 +81,18 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
     commentId: string,
     userId: string,
     refused: string,
-  ): Promise<string> {
+  ): Promise<MediaRow> {
     const place = await findCommentPlace(ctx.sql, commentId);
     if (place === null) throw httpError(404, COMMENT_UNAVAILABLE);
     const media = await readyMedia(ctx, place.mediaId);
     await refuseBlocked(ctx, userId, [media.author_id, place.authorId], refused);
-    return media.id;
+    return media;
+  }
+
+  /** The owner's comment permission, for a new comment or reply. */
+  async function mayComment(commenterId: string, media: MediaRow): Promise<void> {
+    const refusal = await commentRefusal(ctx.sql, commenterId, media.author_id);
+    if (refusal !== null) throw httpError(403, refusal);
   }
 
   for (const [action, reaction] of [
@@ -116,7 +125,9 @@ export function registerCommentRoutes(app: ServiceApp, { ctx }: MediaRouteDeps) 
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const mediaId = await commentOnReadyMedia(request.params.id, user.id, CANNOT_COMMENT);
+      const media = await commentOnReadyMedia(request.params.id, user.id, CANNOT_COMMENT);
+      await mayComment(user.id, media);
+      const mediaId = media.id;
       const text = trimmedText(
         request.body.text,
         'Write a reply first.',

@@ -5,7 +5,8 @@ import { perAccount } from '../../auth/limits';
 import { httpError } from '../../errors';
 import { findUserById } from '../users/store';
 import { ACCOUNT_UNAVAILABLE, UserIdParams, type MediaRouteDeps } from './routeShared';
-import { followedAmong, isBlockedEitherWay, toggleFollow } from './social';
+import { changeFollow } from '../profiles/store';
+import { followedAmong, isBlockedEitherWay } from './social';
 import { topCreators } from './store';
 
 export function registerCreatorRoutes(app: ServiceApp, { ctx, resolverFor }: MediaRouteDeps) {
@@ -23,7 +24,8 @@ export function registerCreatorRoutes(app: ServiceApp, { ctx, resolverFor }: Med
       if (await isBlockedEitherWay(ctx.sql, user.id, target.id)) {
         throw httpError(403, 'You can’t follow this account.');
       }
-      return toggleFollow(ctx.sql, user.id, target.id);
+      // An account that approves followers gets a request: `following` stays false.
+      return changeFollow(ctx.sql, user.id, target.id, null);
     },
   );
 

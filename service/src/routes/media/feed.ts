@@ -198,6 +198,47 @@ export async function queryFeed(db: Sql, query: FeedQuery): Promise<FeedPage> {
       ),
     );
   }
+  if (viewer !== null) {
+    // A viewer who filters sensitive content does not get labelled videos.
+    select = select.where((eb) =>
+      eb.or([
+        eb('m.is_sensitive', '=', 0),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('privacy_settings as p')
+              .select('p.user_id')
+              .where('p.user_id', '=', viewer)
+              .where('p.sensitive_content_filter', '=', 1),
+          ),
+        ),
+      ]),
+    );
+  }
+  if (query.creatorUsername) {
+    // A private account's reels: only for the owner and approved followers.
+    select = select.where((eb) =>
+      eb.or([
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('privacy_settings as p')
+              .select('p.user_id')
+              .where('p.user_id', '=', eb.ref('m.author_id'))
+              .where('p.profile_visibility', '=', 'private'),
+          ),
+        ),
+        ...(viewer === null
+          ? []
+          : [
+              eb('m.author_id', '=', viewer),
+              eb('m.author_id', 'in', (inner) =>
+                inner.selectFrom('follows').select('followee_id').where('follower_id', '=', viewer),
+              ),
+            ]),
+      ]),
+    );
+  }
   const rows = (await select
     .orderBy('m.feed_seq', 'desc')
     .limit(query.limit + 1)

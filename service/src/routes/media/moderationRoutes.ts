@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { ServiceApp } from '../../module';
 import { perAccount } from '../../auth/limits';
 import { httpError } from '../../errors';
-import { findUserById } from '../users/store';
+import { findUserById, findUserByUsername } from '../users/store';
 import { ACCOUNT_UNAVAILABLE, ID, VIDEO_UNAVAILABLE, type MediaRouteDeps } from './routeShared';
 import { fileReport, setRestriction } from './social';
 import { findMedia } from './store';
@@ -14,7 +14,8 @@ const ReportSchema = Type.Object(
     mediaId: Type.Optional(ID()),
     postId: Type.Optional(ID()),
     targetId: Type.Optional(ID()),
-    reason: Type.String({ minLength: 1, maxLength: 200 }),
+    targetUsername: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+    reason: Type.String({ minLength: 1, maxLength: 500 }),
   },
   { additionalProperties: false },
 );
@@ -41,7 +42,15 @@ export function registerModerationRoutes(app: ServiceApp, { ctx }: MediaRouteDep
     },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const { mediaId, postId, targetId } = request.body;
+      const { mediaId, postId, targetUsername } = request.body;
+      let { targetId } = request.body;
+      if (targetUsername !== undefined) {
+        // The settings form names the account by its handle.
+        if (targetId !== undefined) throw httpError(400, 'Say what you are reporting.');
+        const named = await findUserByUsername(ctx.sql, targetUsername.trim().toLowerCase());
+        if (named === null) throw httpError(404, 'No account has that username.');
+        targetId = named.id;
+      }
       const reason = request.body.reason.trim();
       if (reason === '') throw httpError(400, 'Choose a reason for the report.');
       const given = [mediaId, postId, targetId].filter((value) => value !== undefined);

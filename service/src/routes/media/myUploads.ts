@@ -49,8 +49,14 @@ export function registerMyUploads(app: ServiceApp, ctx: ServiceContext, cdnSuffi
       .offset((currentPage - 1) * limit)
       .execute();
     const resolve = resolverFor(request);
+    const media = rows.map((row) => ({
+      ...toUploadRecord(row as MediaRow, resolve),
+      isSensitive: row.is_sensitive === 1,
+    }));
     return {
-      media: rows.map((row) => toUploadRecord(row as MediaRow, resolve)),
+      media,
+      // The settings' sensitivity labels read the same list as `posts`.
+      posts: media,
       metrics: {
         totalViews: Number(totals?.views ?? 0),
         totalLikes: Number(totals?.likes ?? 0),
