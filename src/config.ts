@@ -32,6 +32,7 @@ export interface AppConfig {
   operatorEmail: string;
   operator: OperatorDetails;
   adScriptUrl: string;
+  /** Empty means no advertising at all. */
   adPublisherId: string;
   /** Click-to-chat links are this origin, a slash and the number's digits. */
   whatsappChatOrigin: string;
@@ -61,6 +62,6 @@ export const config: AppConfig = {
     env.VITE_AD_SCRIPT_URL,
     'https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js',
   ),
-  adPublisherId: text(env.VITE_AD_PUBLISHER_ID, 'ca-pub-0000000000000000'),
+  adPublisherId: (env.VITE_AD_PUBLISHER_ID ?? '').trim(),
   whatsappChatOrigin: text(env.VITE_WHATSAPP_CHAT_ORIGIN, 'https://wa.me').replace(/\/+$/, ''),
 };
