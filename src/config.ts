@@ -36,6 +36,8 @@ export interface AppConfig {
   adPublisherId: string;
   /** Click-to-chat links are this origin, a slash and the number's digits. */
   whatsappChatOrigin: string;
+  /** Where the Android build is handed out; empty means there is none yet. */
+  apkUrl: string;
 }
 
 export const config: AppConfig = {
@@ -64,4 +66,5 @@ export const config: AppConfig = {
   ),
   adPublisherId: (env.VITE_AD_PUBLISHER_ID ?? '').trim(),
   whatsappChatOrigin: text(env.VITE_WHATSAPP_CHAT_ORIGIN, 'https://wa.me').replace(/\/+$/, ''),
+  apkUrl: (env.VITE_APK_URL ?? '').trim(),
 };
