@@ -104,4 +104,56 @@ describe('AnnouncementsInbox', () => {
       'Could not reach the server. Retry when connected.',
     );
   });
+
+  it('opens on request with everything read, and again after closing', async () => {
+    const { reads, lists } = serve([item('a', true), item('b', true)]);
+    const { rerender } = render(<AnnouncementsInbox openRequest={0} />);
+    await waitFor(() => expect(lists.count).toBe(1));
+    expect(screen.queryByRole('heading', { name: 'Announcements' })).toBeNull();
+
+    const onClosed = vi.fn();
+    rerender(<AnnouncementsInbox openRequest={1} onClosed={onClosed} />);
+    expect(await screen.findByText('Title a')).toBeInTheDocument();
+    expect(screen.getByText('Title b')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Close announcements' }));
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Title a')).toBeNull();
+
+    rerender(<AnnouncementsInbox openRequest={2} onClosed={onClosed} />);
+    expect(await screen.findByText('Title a')).toBeInTheDocument();
+    expect(reads).toEqual([]);
+  });
+
+  it('marks what the first list brings when opened before it arrived', async () => {
+    const { reads } = serve([item('a'), item('b', true)]);
+    render(<AnnouncementsInbox openRequest={1} />);
+    expect(await screen.findByText('Title a')).toBeInTheDocument();
+    await waitFor(() => expect(reads).toEqual(['a']));
+  });
+
+  it('closes on Escape and gives focus back to the control that opened it', async () => {
+    serve([item('a', true)]);
+    function Page({ request }: { request: number }) {
+      return (
+        <main>
+          <button type="button">Bell</button>
+          <AnnouncementsInbox openRequest={request} />
+        </main>
+      );
+    }
+    const { rerender } = render(<Page request={0} />);
+    screen.getByRole('button', { name: 'Bell' }).focus();
+    rerender(<Page request={1} />);
+    const close = await screen.findByRole('button', { name: 'Close announcements' });
+    await waitFor(() => expect(close).toHaveFocus());
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('heading', { name: 'Announcements' })).toBeNull();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Bell' })).toHaveFocus());
+  });
+
+  it('says so when there is nothing to show', async () => {
+    serve([]);
+    render(<AnnouncementsInbox openRequest={1} />);
+    expect(await screen.findByText('No announcements yet.')).toBeInTheDocument();
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Megaphone, X } from 'lucide-react';
 import { formatIstDateTime } from '../format';
 import { failureText } from '../http';
@@ -8,8 +8,31 @@ import { markReadLocally, unreadAnnouncements } from './inbox';
 
 export const ANNOUNCEMENTS_POLL_MS = 60_000;
 
-/** The signed-in user's announcements: a corner button while any is unread, a panel when open. */
-export function AnnouncementsInbox() {
+export interface AnnouncementsInboxProps {
+  /** Each new value opens the panel (the `/notifications` address, a bell elsewhere). */
+  openRequest?: number;
+  /** Told when the panel closes, so a location that opened it can be left. */
+  onClosed?: () => void;
+}
+
+/** Where focus goes back to: the opener while it is still on the page, else the main content. */
+function restoreFocus(opener: Element | null): void {
+  if (opener instanceof HTMLElement && opener.isConnected) {
+    opener.focus();
+    return;
+  }
+  const corner = document.querySelector<HTMLElement>('.inbox-button');
+  const fallback = corner ?? document.querySelector<HTMLElement>('main');
+  if (!fallback) return;
+  if (!corner && !fallback.hasAttribute('tabindex')) fallback.setAttribute('tabindex', '-1');
+  fallback.focus({ preventScroll: true });
+}
+
+/**
+ * The signed-in user's announcements: a corner button while any is unread, a
+ * panel when open. Escape closes the panel and focus goes back where it came from.
+ */
+export function AnnouncementsInbox({ openRequest = 0, onClosed }: AnnouncementsInboxProps) {
   const [items, setItems] = useState<Announcement[]>([]);
   const [open, setOpen] = useState(false);
   const [seen, setSeen] = useState<ReadonlySet<string>>(() => new Set());
@@ -18,6 +41,9 @@ export function AnnouncementsInbox() {
   // Mark-read answers for a list that a later poll replaced change nothing.
   const listGeneration = useRef(0);
   const headingId = useId();
+  const opener = useRef<Element | null>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const pendingOpen = useRef(false);
 
   const poll = useCallback(() => {
     listAnnouncements().then(
@@ -49,12 +75,49 @@ export function AnnouncementsInbox() {
 
   const unread = unreadAnnouncements(items, seen);
 
-  const openPanel = () => {
+  const openPanel = (from: Element | null = document.activeElement) => {
+    if (!open) opener.current = from;
     const opened = unread.map((item) => item.id);
     setSeen((current) => new Set([...current, ...opened]));
     setOpen(true);
     for (const id of opened) markRead(id);
   };
+  const closePanel = () => {
+    pendingOpen.current = false;
+    setOpen(false);
+    onClosed?.();
+    const from = opener.current;
+    opener.current = null;
+    // After the corner button (if any) is back on the page.
+    window.setTimeout(() => restoreFocus(from), 0);
+  };
+  const latest = useRef({ openPanel, closePanel });
+  latest.current = { openPanel, closePanel };
+
+  // Opened from outside before the first list arrived: its unread items are
+  // marked once it does.
+  useEffect(() => {
+    if (openRequest === 0) return;
+    pendingOpen.current = listGeneration.current === 0;
+    latest.current.openPanel();
+  }, [openRequest]);
+  useEffect(() => {
+    if (!pendingOpen.current || listGeneration.current === 0) return;
+    pendingOpen.current = false;
+    latest.current.openPanel();
+  }, [items]);
+
+  useEffect(() => {
+    if (!open) return;
+    closeButton.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      latest.current.closePanel();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
 
   if (!open && unread.length === 0) return null;
 
@@ -66,7 +129,7 @@ export function AnnouncementsInbox() {
           className="icon-button inbox-button"
           title="Announcements"
           aria-label={`Open announcements (${unread.length} unread)`}
-          onClick={openPanel}
+          onClick={() => openPanel()}
         >
           <Megaphone aria-hidden="true" />
           <span className="inbox-count" aria-hidden="true">
@@ -86,7 +149,8 @@ export function AnnouncementsInbox() {
             type="button"
             className="icon-button"
             aria-label="Close announcements"
-            onClick={() => setOpen(false)}
+            ref={closeButton}
+            onClick={closePanel}
           >
             <X aria-hidden="true" />
           </button>
@@ -96,6 +160,7 @@ export function AnnouncementsInbox() {
             {error}
           </p>
         )}
+        {items.length === 0 && <p className="inbox-empty">No announcements yet.</p>}
         <ul className="inbox-list">
           {items.map((item) => (
             <li key={item.id} className={item.read ? 'inbox-item' : 'inbox-item inbox-item-unread'}>

@@ -18,6 +18,7 @@ import { AccountMenu, type MenuEntry } from './AccountMenu';
 import { BottomNav } from './BottomNav';
 import { useNavigationStyle } from './navigationStyle';
 import {
+  NOTIFICATIONS_PATH,
   SCREEN_PATHS,
   profileSectionFromLocation,
   screenAccess,
@@ -69,6 +70,10 @@ export function AppShell() {
   const [discoveredCreator, setDiscoveredCreator] = useState(() =>
     creatorFromQuery(window.location.search),
   );
+  // `/notifications` opens the announcements panel over Discover.
+  const [inboxRequest, setInboxRequest] = useState(() =>
+    window.location.pathname === NOTIFICATIONS_PATH ? 1 : 0,
+  );
   const shellRef = useRef<HTMLDivElement>(null);
   const navigationStyle = useNavigationStyle();
 
@@ -90,6 +95,7 @@ export function AppShell() {
         setWatchId(watchIdFromPath(window.location.pathname));
         setSection(profileSectionFromLocation(window.location.pathname));
         setMenuOpen(false);
+        if (window.location.pathname === NOTIFICATIONS_PATH) setInboxRequest((n) => n + 1);
       }),
     [],
   );
@@ -181,7 +187,13 @@ export function AppShell() {
         <div className="app-shell" ref={shellRef} data-screen={shown}>
           {signedIn && (
             <ErrorBoundary label="announcements">
-              <AnnouncementsInbox key={identity} />
+              <AnnouncementsInbox
+                key={identity}
+                openRequest={inboxRequest}
+                onClosed={() => {
+                  if (window.location.pathname === NOTIFICATIONS_PATH) replaceEntry('/', {});
+                }}
+              />
             </ErrorBoundary>
           )}
           <main className={contentClass}>

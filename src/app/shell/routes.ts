@@ -111,6 +111,9 @@ const SETTINGS_PATHS = new Set([
   '/settings/content-labels',
 ]);
 
+/** Opens the announcements panel over Discover. */
+export const NOTIFICATIONS_PATH = '/notifications';
+
 const WATCH = /^\/watch\/([A-Za-z0-9_-]{1,128})\/?$/;
 
 export interface LocationView {
