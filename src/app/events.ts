@@ -20,6 +20,7 @@ export interface SyncFollowDetail {
 export interface AppEventMap {
   'korvessa:toast': ToastDetail;
   'media-upload-open': undefined;
+  'announcements-open': undefined;
   'media-upload-updated': { mediaId?: string } | undefined;
   'media-upload-published': { mediaIds?: string[] } | undefined;
   'sync-follow': SyncFollowDetail;

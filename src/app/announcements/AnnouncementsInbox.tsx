@@ -1,16 +1,16 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { Megaphone, X } from 'lucide-react';
 import { formatIstDateTime } from '../format';
 import { failureText } from '../http';
-import { useAlive, useInterval } from '../hooks';
+import { useAlive, useAppEvent, useInterval } from '../hooks';
 import { listAnnouncements, markAnnouncementRead, type Announcement } from './api';
 import { markReadLocally, unreadAnnouncements } from './inbox';
 
 export const ANNOUNCEMENTS_POLL_MS = 60_000;
 
 export interface AnnouncementsInboxProps {
-  /** Each new value opens the panel (the `/notifications` address, a bell elsewhere). */
-  openRequest?: number;
+  /** Start with the panel open (the `/notifications` address); later opens come as `announcements-open`. */
+  startOpen?: boolean;
   /** Told when the panel closes, so a location that opened it can be left. */
   onClosed?: () => void;
 }
@@ -32,9 +32,9 @@ function restoreFocus(opener: Element | null): void {
  * The signed-in user's announcements: a corner button while any is unread, a
  * panel when open. Escape closes the panel and focus goes back where it came from.
  */
-export function AnnouncementsInbox({ openRequest = 0, onClosed }: AnnouncementsInboxProps) {
+export function AnnouncementsInbox({ startOpen = false, onClosed }: AnnouncementsInboxProps) {
   const [items, setItems] = useState<Announcement[]>([]);
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState(startOpen);
   const [seen, setSeen] = useState<ReadonlySet<string>>(() => new Set());
   const [error, setError] = useState('');
   const alive = useAlive();
@@ -43,7 +43,26 @@ export function AnnouncementsInbox({ openRequest = 0, onClosed }: AnnouncementsI
   const headingId = useId();
   const opener = useRef<Element | null>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
-  const pendingOpen = useRef(false);
+  // Opened before the first list arrived: that list's unread items count as opened.
+  const pendingOpen = useRef(startOpen);
+
+  const markRead = useCallback(
+    (id: string) => {
+      const generation = listGeneration.current;
+      markAnnouncementRead(id).then(
+        () => {
+          if (!alive() || generation !== listGeneration.current) return;
+          setItems((current) => markReadLocally(current, id));
+          setError('');
+        },
+        (failure: unknown) => {
+          if (!alive() || generation !== listGeneration.current) return;
+          setError(failureText(failure, 'Unable to mark as read.'));
+        },
+      );
+    },
+    [alive],
+  );
 
   const poll = useCallback(() => {
     listAnnouncements().then(
@@ -52,26 +71,18 @@ export function AnnouncementsInbox({ openRequest = 0, onClosed }: AnnouncementsI
         listGeneration.current += 1;
         setItems(next);
         setError('');
+        if (pendingOpen.current) {
+          pendingOpen.current = false;
+          // Nothing was seen yet: the panel opened on an empty list.
+          const opened = unreadAnnouncements(next, new Set()).map((item) => item.id);
+          setSeen((current) => new Set([...current, ...opened]));
+          for (const id of opened) markRead(id);
+        }
       },
       () => undefined,
     );
-  }, [alive]);
+  }, [alive, markRead]);
   useInterval(poll, ANNOUNCEMENTS_POLL_MS, true, true);
-
-  const markRead = (id: string) => {
-    const generation = listGeneration.current;
-    markAnnouncementRead(id).then(
-      () => {
-        if (!alive() || generation !== listGeneration.current) return;
-        setItems((current) => markReadLocally(current, id));
-        setError('');
-      },
-      (failure: unknown) => {
-        if (!alive() || generation !== listGeneration.current) return;
-        setError(failureText(failure, 'Unable to mark as read.'));
-      },
-    );
-  };
 
   const unread = unreadAnnouncements(items, seen);
 
@@ -91,21 +102,12 @@ export function AnnouncementsInbox({ openRequest = 0, onClosed }: AnnouncementsI
     // After the corner button (if any) is back on the page.
     window.setTimeout(() => restoreFocus(from), 0);
   };
-  const latest = useRef({ openPanel, closePanel });
-  latest.current = { openPanel, closePanel };
+  const closeOnEscape = useEffectEvent(() => closePanel());
 
-  // Opened from outside before the first list arrived: its unread items are
-  // marked once it does.
-  useEffect(() => {
-    if (openRequest === 0) return;
-    pendingOpen.current = listGeneration.current === 0;
-    latest.current.openPanel();
-  }, [openRequest]);
-  useEffect(() => {
-    if (!pendingOpen.current || listGeneration.current === 0) return;
-    pendingOpen.current = false;
-    latest.current.openPanel();
-  }, [items]);
+  useAppEvent('announcements-open', () => {
+    if (listGeneration.current === 0) pendingOpen.current = true;
+    openPanel();
+  });
 
   useEffect(() => {
     if (!open) return;
@@ -113,7 +115,7 @@ export function AnnouncementsInbox({ openRequest = 0, onClosed }: AnnouncementsI
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
-      latest.current.closePanel();
+      closeOnEscape();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AnnouncementsInbox } from '../announcements/AnnouncementsInbox';
 import { ErrorBoundary } from '../ErrorBoundary';
+import { emitAppEvent } from '../events';
 import { useAppEvent } from '../hooks';
 import { currentState, navigateTo, onLocationChange, pushPath, replaceEntry } from '../navigation';
 import { IdentityContext } from '../identityContext';
@@ -70,10 +71,6 @@ export function AppShell() {
   const [discoveredCreator, setDiscoveredCreator] = useState(() =>
     creatorFromQuery(window.location.search),
   );
-  // `/notifications` opens the announcements panel over Discover.
-  const [inboxRequest, setInboxRequest] = useState(() =>
-    window.location.pathname === NOTIFICATIONS_PATH ? 1 : 0,
-  );
   const shellRef = useRef<HTMLDivElement>(null);
   const navigationStyle = useNavigationStyle();
 
@@ -95,7 +92,10 @@ export function AppShell() {
         setWatchId(watchIdFromPath(window.location.pathname));
         setSection(profileSectionFromLocation(window.location.pathname));
         setMenuOpen(false);
-        if (window.location.pathname === NOTIFICATIONS_PATH) setInboxRequest((n) => n + 1);
+        // `/notifications` opens the announcements panel over Discover.
+        if (window.location.pathname === NOTIFICATIONS_PATH) {
+          emitAppEvent('announcements-open', undefined);
+        }
       }),
     [],
   );
@@ -189,7 +189,7 @@ export function AppShell() {
             <ErrorBoundary label="announcements">
               <AnnouncementsInbox
                 key={identity}
-                openRequest={inboxRequest}
+                startOpen={window.location.pathname === NOTIFICATIONS_PATH}
                 onClosed={() => {
                   if (window.location.pathname === NOTIFICATIONS_PATH) replaceEntry('/', {});
                 }}
