@@ -6,9 +6,16 @@
 
 export type ToastTone = 'info' | 'success' | 'error';
 
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
 export interface ToastDetail {
   message: string;
   tone?: ToastTone;
+  /** A way forward, shown as a button in the toast. */
+  action?: ToastAction;
 }
 
 export interface SyncFollowDetail {

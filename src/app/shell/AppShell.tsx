@@ -155,7 +155,11 @@ export function AppShell() {
       return;
     }
     if (!isVerified(user)) {
-      showToast('Login required to upload media', 'info');
+      // Signed in but not verified: the toast leads on to the verification gate.
+      showToast('Login required to upload media', 'info', {
+        label: 'Verify account',
+        run: () => showScreen('studio'),
+      });
       return;
     }
     setComposerOpen(true);
