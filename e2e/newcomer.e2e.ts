@@ -1,0 +1,114 @@
+// What a newcomer meets on a phone and a desktop: no failing third-party
+// requests, controls nothing covers, announcements that can be reopened, a
+// download page that says what it can do, and toasts that lead somewhere.
+
+import { createAnnouncementFor } from './support/service';
+import { expect, expectAccessible, test } from './support/fixtures';
+import { VIEWPORTS, expectApart, expectUncovered } from './support/layout';
+
+for (const viewport of VIEWPORTS) {
+  test.describe(`on a ${viewport.name}`, () => {
+    test.use({ viewport: { width: viewport.width, height: viewport.height } });
+
+    test('the local build loads no advertising and names no ad network', async ({ page }) => {
+      const adRequests: string[] = [];
+      const consoleErrors: string[] = [];
+      page.on('request', (request) => {
+        if (/googlesyndication|adsbygoogle/.test(request.url())) adRequests.push(request.url());
+      });
+      page.on('console', (message) => {
+        if (message.type() === 'error') consoleErrors.push(message.text());
+      });
+      await page.goto('/');
+      await expect(page.getByRole('region', { name: 'Discover' })).toBeVisible();
+      await expect(page.locator('script[src*="client="]')).toHaveCount(0);
+      const policy = await page
+        .locator('meta[http-equiv="Content-Security-Policy"]')
+        .getAttribute('content');
+      expect(policy).not.toMatch(/googlesyndication/);
+      expect((await page.request.get('/ads.txt')).status()).toBe(404);
+      expect(adRequests).toEqual([]);
+      expect(consoleErrors.filter((text) => /ads|googlesyndication/i.test(text))).toEqual([]);
+    });
+
+    test('the APK button is disabled and says the Android download is not available yet', async ({
+      page,
+    }) => {
+      await page.goto('/download');
+      const apk = page.getByRole('button', { name: 'Download APK (12.4 MB)' });
+      await expect(apk).toBeDisabled();
+      await expect(page.getByText('The Android download is not available yet.')).toBeVisible();
+      await expectUncovered(apk, 'the APK button');
+      await expectUncovered(page.getByRole('button', { name: 'Back to Home' }), 'Back to Home');
+      await expectAccessible(page, 'the download page without an APK');
+    });
+
+    test('read announcements open again at /notifications; Escape closes and returns focus', async ({
+      page,
+      service,
+      signInAs,
+    }) => {
+      const { user } = await signInAs();
+      await createAnnouncementFor(service, user.id, 'Ward meet-up', 'Join us Sunday.');
+      await page.goto('/');
+      await page.getByRole('button', { name: /^Open announcements/ }).click();
+      const heading = page.getByRole('heading', { name: 'Announcements' });
+      await expect(heading).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(heading).toBeHidden();
+      // Everything is read: the corner button is gone, as it should be.
+      await expect(page.getByRole('button', { name: /^Open announcements/ })).toHaveCount(0);
+      await expect(page.locator('main')).toBeFocused();
+
+      await page.goto('/notifications');
+      await expect(heading).toBeVisible();
+      await expect(page.getByText('Ward meet-up')).toBeVisible();
+      await expectUncovered(
+        page.getByRole('button', { name: 'Close announcements' }),
+        'the close button',
+      );
+      await expectAccessible(page, 'the announcements opened at /notifications');
+      await page.keyboard.press('Escape');
+      await expect(heading).toBeHidden();
+      expect(new URL(page.url()).pathname).toBe('/');
+    });
+
+    test('an unverified user on Upload is led to verify the account', async ({
+      page,
+      signInAs,
+    }) => {
+      await signInAs({ verified: false });
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Upload' }).click();
+      await expect(page.getByText('Login required to upload media')).toBeVisible();
+      const verify = page.getByRole('button', { name: 'Verify account' });
+      await expectUncovered(verify, 'the toast action', false);
+      await expectAccessible(page, 'the upload toast with its action');
+      await verify.click();
+      await expect(page.getByRole('heading', { name: 'Requires Verified Account' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Send OTP' })).toBeVisible();
+    });
+
+    test('a toast covers neither the heading nor the main button of the sign-in screen', async ({
+      page,
+    }) => {
+      await page.goto('/login');
+      await page
+        .getByRole('textbox', { name: 'Mobile Number or Email Address' })
+        .fill('9000000001');
+      await page.getByPlaceholder('Password', { exact: true }).fill('not the password');
+      const signIn = page.getByRole('button', { name: 'Secure Sign In' });
+      await signIn.click();
+      const toast = page.locator('.toast');
+      await expect(toast).toBeVisible();
+      for (const [target, label] of [
+        [page.getByRole('heading', { name: 'Welcome back' }), 'the heading'],
+        [signIn, 'Secure Sign In'],
+        [page.getByRole('button', { name: 'Back', exact: true }), 'Back'],
+      ] as const) {
+        await expectUncovered(target, label, false);
+        await expectApart(page, toast, target, `the toast and ${label}`);
+      }
+    });
+  });
+}
