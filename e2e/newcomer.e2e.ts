@@ -110,5 +110,46 @@ for (const viewport of VIEWPORTS) {
         await expectApart(page, toast, target, `the toast and ${label}`);
       }
     });
+
+    test('the uploads panel covers no reel caption or control, and one tap closes it', async ({
+      page,
+      signInAs,
+    }) => {
+      const { user } = await signInAs();
+      let uploads: unknown[] = [
+        { id: 'm-failed', status: 'FAILED', error: 'The file is damaged.', caption: 'Market' },
+      ];
+      await page.route('**/api/media/uploads', (route) =>
+        route.fulfill({ json: { ownerId: user.id, uploads } }),
+      );
+      await page.goto('/reels');
+      const panel = page.getByRole('region', { name: 'Background uploads' });
+      await expect(panel).toBeVisible();
+      const reel = page.locator('article.reel').first();
+      await expect(reel).toBeVisible();
+      for (const [part, label] of [
+        ['.reel-creator-name', 'the creator name'],
+        ['.reel-caption-text', 'the caption'],
+        ['.reel-hashtags', 'the hashtags'],
+        ['.reel-actions button >> nth=-1', 'the last action button'],
+      ] as const) {
+        const target = reel.locator(part).first();
+        // Not every reel has a caption or hashtags; every reel has a creator and actions.
+        if (!/caption|hashtags/.test(part)) await expect(target).toHaveCount(1);
+        if ((await target.count()) === 0) continue;
+        await expectUncovered(target, label, false);
+        await expectApart(page, panel, target, `the uploads panel and ${label}`);
+      }
+      await expectAccessible(page, 'the minimised uploads panel over the reels');
+
+      await panel.getByRole('button', { name: 'Close uploads panel' }).click();
+      await expect(panel).toBeHidden();
+
+      // A finished upload leaves the minimised panel by itself, even after a reload.
+      uploads = [{ id: 'm-ready', status: 'READY', caption: 'Lake' }];
+      await page.reload();
+      await expect(panel).toBeVisible();
+      await expect(panel).toBeHidden({ timeout: 10_000 });
+    });
   });
 }
