@@ -23,11 +23,12 @@ const APP_BASE = [
   'src/app/format.ts',
   'src/app/navigation.ts',
   'src/app/queryClient.ts',
+  'src/app/queryScope.tsx',
+  'src/app/cursorPages.ts',
   'src/app/identityContext.ts',
   'src/app/ErrorBoundary.tsx',
   'src/app/InitialsAvatar.tsx',
   'src/app/NotAvailable.tsx',
-  'src/app/useModalFocus.ts',
   // The legal texts and their links, shown by sign-in as well as by the shell.
   'src/app/legal/**',
   // The one hook a screen uses to tell the shell how to draw its navigation.

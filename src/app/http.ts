@@ -19,15 +19,39 @@ export class RequestError extends Error {
   }
 }
 
-/** A cancellation is never shown to the user. */
+const ENGINE_CANCEL_TEXTS = new Set(['canceled', 'cancelled', 'aborted', 'ERR_CANCELED']);
+
+/**
+ * True for a cancelled request in any of the forms an HTTP stack reports it
+ * (name, code, cancel marker, or a message that is only the engine's code).
+ * A cancellation is never shown to the user.
+ */
 export function isRequestCancelled(error: unknown): boolean {
   if (error instanceof RequestError) return error.kind === 'cancelled';
-  return error instanceof DOMException && error.name === 'AbortError';
+  if (error === null || typeof error !== 'object') return false;
+  const e = error as { name?: unknown; code?: unknown; __CANCEL__?: unknown; message?: unknown };
+  if (e.name === 'AbortError' || e.name === 'CanceledError') return true;
+  if (e.code === 'ERR_CANCELED' || e.code === 'ABORT_ERR' || e.code === 20) return true;
+  if (e.__CANCEL__ === true) return true;
+  return typeof e.message === 'string' && ENGINE_CANCEL_TEXTS.has(e.message.trim());
 }
 
 /** The text to show for any failure, with a fallback for foreign errors. */
 export function failureText(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message.trim() !== '') return error.message;
+  return fallback;
+}
+
+/** The first non-blank text among `fields` of an error answer, else `fallback`. */
+export function answerErrorText(
+  body: Record<string, unknown>,
+  fallback: string,
+  fields: readonly string[] = ['error' satisfies keyof ErrorAnswer],
+): string {
+  for (const field of fields) {
+    const value = body[field];
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
   return fallback;
 }
 
@@ -46,15 +70,12 @@ export interface RequestOptions {
   /** Shown when the service could not be reached at all (default: `fallback`). */
   unreachable?: string;
   timeoutMessage?: string;
-  /** Picks the error text from an error answer (default: its `error` text, else `fallback`). */
+  /** Answer fields that may carry the error text, first non-blank wins (default: `error`). */
+  errorFields?: readonly string[];
+  /** Replaces the field rule where an answer's text needs more (a sanitiser, the status). */
   errorText?: (body: Record<string, unknown>, fallback: string, status: number) => string;
   /** Keep the request alive while the page closes (reports, tracking). */
   keepalive?: boolean;
-}
-
-function bodyErrorText(body: Record<string, unknown>, fallback: string): string {
-  const text = body['error' satisfies keyof ErrorAnswer];
-  return typeof text === 'string' && text.trim() !== '' ? text : fallback;
 }
 
 /** An answer already on its way, given up on when the request is aborted or times out. */
@@ -151,13 +172,10 @@ export async function requestJsonWithStatus<T = Record<string, unknown>>(
     if (timedOut) throw new RequestError(options.timeoutMessage ?? options.fallback, 'timeout');
     if (controller.signal.aborted) throw new RequestError('Request cancelled.', 'cancelled');
     if (response.status < 200 || response.status > 299) {
-      const pick = options.errorText ?? bodyErrorText;
-      throw new RequestError(
-        pick(body, options.fallback, response.status),
-        'http',
-        response.status,
-        body,
-      );
+      const text = options.errorText
+        ? options.errorText(body, options.fallback, response.status)
+        : answerErrorText(body, options.fallback, options.errorFields);
+      throw new RequestError(text, 'http', response.status, body);
     }
     return { status: response.status, data: body as T };
   } finally {

@@ -1,8 +1,8 @@
 // Loaded alongside the first lazy screen, so the server-state cache never weighs
 // on the entry chunk.
 
-import { useContext, type ReactNode } from 'react';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { useContext, useState, type ReactNode } from 'react';
+import { QueryClientContext, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { IdentityContext } from './identityContext';
 import { createQueryClient } from './queryClient';
 
@@ -20,4 +20,15 @@ export function queryClientFor(identity: string): QueryClient {
 export function QueryScope({ children }: { children: ReactNode }) {
   const identity = useContext(IdentityContext);
   return <QueryClientProvider client={queryClientFor(identity)}>{children}</QueryClientProvider>;
+}
+
+/**
+ * The surrounding cache when there is one; otherwise (a part shown outside
+ * every lazy screen) a cache of its own for as long as it is mounted.
+ */
+export function WithQueryClient({ children }: { children: ReactNode }) {
+  const outer = useContext(QueryClientContext);
+  const [own] = useState(() => (outer ? null : createQueryClient()));
+  if (outer || !own) return children;
+  return <QueryClientProvider client={own}>{children}</QueryClientProvider>;
 }

@@ -13,12 +13,12 @@ export const MediaPage = lazyScreen(
 );
 export const WatchPage = lazyScreen(
   'WatchPage',
-  () => import('../media/WatchPage').then((m) => m.WatchPage),
+  () => import('../media/watch/WatchPage').then((m) => m.WatchPage),
   'Loading video…',
 );
 export const TopCreatorsDialog = lazyScreen(
   'TopCreatorsDialog',
-  () => import('../media/TopCreatorsDialog').then((m) => m.TopCreatorsDialog),
+  () => import('../media/creators/TopCreatorsDialog').then((m) => m.TopCreatorsDialog),
   DIMMED_LAYER,
 );
 export const PublicProfilePage = lazyScreen(

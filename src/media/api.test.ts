@@ -1,23 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse } from 'msw';
 import { PAGE_ORIGIN, setupMsw } from '../test/msw';
+import { isRequestCancelled } from '../app/http';
 import {
   commentAction,
   creatorReelsPath,
   fetchComments,
   fetchCreatorReels,
   fetchFollowing,
-  fetchMyUploads,
   fetchTrending,
   followingPath,
-  isRequestCancelled,
-  mediaRequest,
   reportEngagement,
   toggleLike,
   trendingPath,
-  updateMedia,
-  uploadSponsorImage,
 } from './api';
+import { fetchMyUploads, updateMedia, uploadSponsorImage } from './myUploadsApi';
+import { mediaRequest } from './request';
 
 const server = setupMsw();
 const API = `${PAGE_ORIGIN}/api`;

@@ -1,3 +1,8 @@
+// The inbox is part of the shell, which is in the entry chunk; the server-state
+// cache is kept out of that chunk (it would take 10 KB of the first screen's
+// budget, and a lazily fetched inbox would wait on a chunk), so the inbox keeps
+// its own minute poll, and drops mark-read answers for a list a later poll
+// replaced by the list's generation.
 import { useCallback, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { Megaphone, X } from 'lucide-react';
 import { formatIstDateTime } from '../format';

@@ -1,4 +1,4 @@
-import { requestJson, type RequestOptions } from '../http';
+import { answerErrorText, requestJson, type RequestOptions } from '../http';
 import { apiUrl, pathSegment } from '../session/origin';
 
 export interface Announcement {
@@ -12,10 +12,7 @@ export interface Announcement {
 const OPTIONS: Pick<RequestOptions, 'unreachable' | 'fallback' | 'errorText'> = {
   unreachable: 'Could not reach the server. Retry when connected.',
   fallback: 'Request failed.',
-  errorText: (body, _fallback, status) =>
-    typeof body.error === 'string' && body.error !== ''
-      ? body.error
-      : `Request failed (${status}).`,
+  errorText: (body, _fallback, status) => answerErrorText(body, `Request failed (${status}).`),
 };
 
 // The web build serves its pages from the service origin, so both meet there.

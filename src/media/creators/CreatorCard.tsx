@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import { InitialsAvatar } from '../../app/InitialsAvatar';
 import { showToast } from '../../app/toast';
-import { toggleFollow } from '../api';
+import { CREATOR_FOLLOW_FAILED, followCreatorMutation } from '../queries/creators';
 import type { TopCreator } from './creators';
 
 export interface CreatorCardProps {
@@ -20,7 +21,9 @@ export interface CreatorCardProps {
 export function CreatorCard({ creator, rank, isGuest, onSelect }: CreatorCardProps) {
   const [following, setFollowing] = useState(creator.isFollowing);
   const [saving, setSaving] = useState(false);
+  // Guards against a second tap before "Saving…" has rendered.
   const savingRef = useRef(false);
+  const followWrite = useMutation(followCreatorMutation(creator.id));
 
   const follow = async () => {
     if (isGuest) {
@@ -31,14 +34,14 @@ export function CreatorCard({ creator, rank, isGuest, onSelect }: CreatorCardPro
     savingRef.current = true;
     setSaving(true);
     try {
-      const answer = await toggleFollow(creator.id);
+      const answer = await followWrite.mutateAsync();
       setFollowing(answer.following);
       showToast(
         answer.following ? `Following ${creator.name}` : `Unfollowed ${creator.name}`,
         'success',
       );
     } catch {
-      showToast('Unable to update follow. Please try again.', 'error');
+      showToast(CREATOR_FOLLOW_FAILED, 'error');
     } finally {
       savingRef.current = false;
       setSaving(false);

@@ -1,8 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { X } from 'lucide-react';
 import { failureText, isRequestCancelled } from '../../app/http';
+import { WithQueryClient } from '../../app/queryScope';
 import { Dialog, DialogTitle } from '../../ui/Dialog';
-import { fetchTopCreators, TOP_CREATORS_FAILED } from './api';
+import { topCreatorsQuery } from '../queries/creators';
+import { TOP_CREATORS_FAILED } from './api';
 import { CreatorCard } from './CreatorCard';
 import {
   CREATOR_TABS,
@@ -25,29 +28,19 @@ type Load =
   | { state: 'failed'; error: string }
   | { state: 'loaded'; creators: TopCreator[] };
 
-export function TopCreatorsDialog({ isGuest, onClose, onSelectCreator }: TopCreatorsDialogProps) {
+function TopCreatorsPanel({ isGuest, onClose, onSelectCreator }: TopCreatorsDialogProps) {
   const [tab, setTab] = useState<CreatorTab>('For You');
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const query = useQuery(topCreatorsQuery());
 
   // Loaded once per opening; closing the dialog cancels a late answer.
-  useEffect(() => {
-    const controller = new AbortController();
-    fetchTopCreators(controller.signal).then(
-      (creators) => {
-        if (!controller.signal.aborted) setLoad({ state: 'loaded', creators });
-      },
-      (error: unknown) => {
-        if (controller.signal.aborted || isRequestCancelled(error)) return;
-        setLoad({ state: 'failed', error: failureText(error, TOP_CREATORS_FAILED) });
-      },
-    );
-    return () => controller.abort();
-  }, []);
+  let load: Load = { state: 'loading' };
+  if (query.isSuccess) load = { state: 'loaded', creators: query.data };
+  else if (query.isError && !isRequestCancelled(query.error)) {
+    load = { state: 'failed', error: failureText(query.error, TOP_CREATORS_FAILED) };
+  }
 
-  const shown = useMemo(
-    () => (load.state === 'loaded' ? shownCreators(load.creators, tab) : []),
-    [load, tab],
-  );
+  const loaded = query.data;
+  const shown = useMemo(() => (loaded ? shownCreators(loaded, tab) : []), [loaded, tab]);
   const note = unavailableNote(tab);
 
   let body;
@@ -117,5 +110,14 @@ export function TopCreatorsDialog({ isGuest, onClose, onSelectCreator }: TopCrea
         {body}
       </div>
     </Dialog>
+  );
+}
+
+/** The dialog in the identity's cache (its own one when shown outside a lazy screen). */
+export function TopCreatorsDialog(props: TopCreatorsDialogProps) {
+  return (
+    <WithQueryClient>
+      <TopCreatorsPanel {...props} />
+    </WithQueryClient>
   );
 }

@@ -1,14 +1,27 @@
-// Paging, reload rules and cancellation of one feed. A list is only ever shown
-// under the key it was loaded for, and late answers are dropped by generation.
+// Paging, reload rules and cancellation of one feed, over the feed's cursor
+// query. A list is only ever shown under the key it was loaded for (each key is
+// its own query), and a key left behind has its request cancelled.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { failureText } from '../../app/http';
-import { useAppEvent } from '../../app/hooks';
+import { useCallback, useEffect, useMemo } from 'react';
+import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import { joinPages } from '../../app/cursorPages';
+import { failureText, isRequestCancelled } from '../../app/http';
+import { useAppEvent, useLatest } from '../../app/hooks';
 import { onForegroundResume } from '../../platform/visibility';
-import { fetchFollowing, fetchTrending, isRequestCancelled, type FeedPage } from '../api';
+import {
+  cancelFeed,
+  FEED_FIRST_PAGE_FAILED,
+  FEED_MORE_FAILED,
+  feedKeys,
+  feedQuery,
+  fetchFeedPage,
+  reloadFeed,
+  type FeedAnswer,
+  type FeedPageFetcher,
+  type FeedParams,
+} from '../queries/feed';
 import type { FeedEntry } from '../records';
-import { feedKey, type FeedTab } from './feedRules';
-import { PREVIEW_REELS } from './previewReels';
+import type { FeedTab } from './feedRules';
 
 export interface FeedLoaderParams {
   userId: string;
@@ -18,18 +31,6 @@ export interface FeedLoaderParams {
   featured: boolean;
   enabled: boolean;
   includeSponsored: boolean;
-}
-
-interface Snapshot {
-  list: FeedEntry[];
-  followingCount: number;
-  /** The key the list was loaded for. */
-  key: string | null;
-  cursor: string | null;
-  loading: boolean;
-  loadingMore: boolean;
-  error: string | null;
-  pagingError: string | null;
 }
 
 export interface FeedLoaderState {
@@ -44,184 +45,68 @@ export interface FeedLoaderState {
   loadMore: () => void;
 }
 
-const FIRST_PAGE_FALLBACK = 'Unable to load trending media.';
-const MORE_FALLBACK = 'Unable to load more media.';
-const EMPTY: FeedEntry[] = [];
+const entriesOf = (page: FeedAnswer) => page.media;
 
-type PageFetcher = (
-  params: FeedLoaderParams,
-  cursor: string | null,
-  signal: AbortSignal,
-) => Promise<FeedPage & { followingCount?: number }>;
-
-const fetchFeedPage: PageFetcher = (params, cursor, signal) =>
-  params.tab === 'following'
-    ? fetchFollowing(cursor, params.category, params.featured, signal)
-    : fetchTrending(cursor, params.category, params.featured, signal, params.includeSponsored);
-
-/** The loader's state machine, outside React so a tap and an answer never race a render. */
-export class FeedLoader {
-  private snapshot: Snapshot = {
-    list: EMPTY,
-    followingCount: 0,
-    key: null,
-    cursor: null,
-    loading: true,
-    loadingMore: false,
-    error: null,
-    pagingError: null,
-  };
-  private readonly listeners = new Set<() => void>();
-  private generation = 0;
-  private inFlight: AbortController | null = null;
-  private params: FeedLoaderParams | null = null;
-
-  constructor(private readonly fetchPage: PageFetcher = fetchFeedPage) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): Snapshot => this.snapshot;
-
-  private update(patch: Partial<Snapshot>): void {
-    this.snapshot = { ...this.snapshot, ...patch };
-    for (const listener of this.listeners) listener();
-  }
-
-  private key(params: FeedLoaderParams): string {
-    return feedKey(params.tab, params.category, params.featured);
-  }
-
-  /** What the feed is changed: start over. */
-  configure(params: FeedLoaderParams): void {
-    this.params = params;
-    this.update({ error: null, pagingError: null, loadingMore: false });
-    if (params.enabled) this.refresh();
-    else this.update({ loading: false });
-  }
-
-  /** Leaving the configured state cancels everything in flight. */
-  cancelAll(): void {
-    this.generation += 1;
-    this.inFlight?.abort();
-    this.inFlight = null;
-  }
-
-  readonly refresh = (): void => {
-    const params = this.params;
-    if (!params?.enabled) return;
-    this.cancelAll();
-    const controller = new AbortController();
-    this.inFlight = controller;
-    const mine = this.generation;
-    const stale = () => this.generation !== mine || controller.signal.aborted;
-    const key = this.key(params);
-    this.update({ loading: true, loadingMore: false, error: null, pagingError: null });
-
-    if (params.preview && params.tab === 'forYou') {
-      this.update({ list: PREVIEW_REELS, cursor: null, followingCount: 0, key, loading: false });
-      return;
-    }
-
-    this.fetchPage(params, null, controller.signal)
-      .then((page) => {
-        if (stale()) return;
-        this.update({
-          list: page.media,
-          cursor: page.nextCursor,
-          followingCount: page.followingCount ?? 0,
-          key,
-        });
-      })
-      .catch((failure: unknown) => {
-        if (stale()) return;
-        const error = isRequestCancelled(failure)
-          ? null
-          : failureText(failure, FIRST_PAGE_FALLBACK);
-        // Another filter's list must never show under this key.
-        const keep = this.snapshot.key === key;
-        this.update(
-          keep ? { error } : { error, key, list: EMPTY, cursor: null, followingCount: 0 },
-        );
-      })
-      .finally(() => {
-        if (this.generation !== mine) return;
-        if (this.inFlight === controller) this.inFlight = null;
-        this.update({ loading: false });
-      });
-  };
-
-  readonly loadMore = (): void => {
-    const params = this.params;
-    const { cursor, loading, loadingMore } = this.snapshot;
-    if (!params?.enabled || params.preview || cursor === null || loading || loadingMore) return;
-    const controller = new AbortController();
-    this.inFlight = controller;
-    const mine = this.generation;
-    const stale = () => this.generation !== mine || controller.signal.aborted;
-    this.update({ loadingMore: true, pagingError: null });
-
-    this.fetchPage(params, cursor, controller.signal)
-      .then((page) => {
-        if (stale()) return;
-        const known = new Set(this.snapshot.list.map((entry) => entry.id));
-        const fresh = page.media.filter((entry) => {
-          if (known.has(entry.id)) return false;
-          known.add(entry.id);
-          return true;
-        });
-        this.update({ list: [...this.snapshot.list, ...fresh], cursor: page.nextCursor });
-      })
-      .catch((failure: unknown) => {
-        if (stale() || isRequestCancelled(failure)) return;
-        this.update({ pagingError: failureText(failure, MORE_FALLBACK) });
-      })
-      .finally(() => {
-        if (this.generation !== mine) return;
-        if (this.inFlight === controller) this.inFlight = null;
-        this.update({ loadingMore: false });
-      });
-  };
-
-  /** The view for the current key: another key's list is never shown. */
-  view(params: FeedLoaderParams, snapshot: Snapshot = this.snapshot): FeedLoaderState {
-    const current = snapshot.key === this.key(params);
-    return {
-      list: current ? snapshot.list : EMPTY,
-      followingCount: snapshot.followingCount,
-      loading: snapshot.loading || !current,
-      loadingMore: snapshot.loadingMore,
-      error: snapshot.error,
-      pagingError: snapshot.pagingError,
-      hasMore: current && snapshot.cursor !== null,
-      refresh: this.refresh,
-      loadMore: this.loadMore,
-    };
-  }
+function shownError(error: Error | null, fallback: string): string | null {
+  return error === null || isRequestCancelled(error) ? null : failureText(error, fallback);
 }
 
-export function useFeedLoader(params: FeedLoaderParams): FeedLoaderState {
-  const [loader] = useState(() => new FeedLoader());
-  const snapshot = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
+/**
+ * The query never fetches on its own (`enabled: false`): every first page is
+ * started by the reload rules below, which fetch the first page alone and keep
+ * the list on screen meanwhile. A plain refetch would walk every loaded page again.
+ */
+export function useFeedLoader(
+  params: FeedLoaderParams,
+  fetchPage: FeedPageFetcher = fetchFeedPage,
+): FeedLoaderState {
+  const client = useQueryClient();
   const { userId, preview, tab, category, featured, enabled, includeSponsored } = params;
+  const feed = useMemo<FeedParams>(
+    () => ({ userId, tab, category, featured, includeSponsored, preview }),
+    [userId, tab, category, featured, includeSponsored, preview],
+  );
+  const query = useInfiniteQuery({ ...feedQuery(feed, fetchPage), enabled: false });
 
+  const refresh = useCallback(() => {
+    if (enabled) reloadFeed(client, feed, fetchPage);
+  }, [client, feed, enabled, fetchPage]);
+
+  // Any change of the feed or the switch starts over;
+  // leaving that state cancels what is in flight.
   useEffect(() => {
-    loader.configure({
-      userId,
-      preview,
-      tab,
-      category,
-      featured,
-      enabled,
-      includeSponsored,
-    });
-    return () => loader.cancelAll();
-  }, [loader, userId, preview, tab, category, featured, enabled, includeSponsored]);
+    if (enabled) reloadFeed(client, feed, fetchPage);
+    return () => cancelFeed(client, feed);
+  }, [client, feed, enabled, fetchPage]);
 
-  useAppEvent('media-upload-published', loader.refresh);
-  useEffect(() => onForegroundResume(loader.refresh), [loader]);
+  useAppEvent('media-upload-published', refresh);
+  const resume = useLatest(refresh);
+  useEffect(() => onForegroundResume(() => resume.current()), [resume]);
 
-  return loader.view(params, snapshot);
+  const { data, isFetching, isFetchingNextPage, isFetchNextPageError, hasNextPage } = query;
+  const list = useMemo(() => joinPages(data, entriesOf), [data]);
+  const firstPageLoading = isFetching && !isFetchingNextPage;
+  // Errors belong to the last load: a newer one (or a disabled feed) shows none.
+  const settledError = enabled && !isFetching ? query.error : null;
+
+  const { fetchNextPage } = query;
+  const loadMore = useCallback(() => {
+    if (!enabled || feed.preview || !hasNextPage) return;
+    // One load at a time, read from the cache so a second tap before the render sees it.
+    const state = client.getQueryState(feedKeys.list(feed));
+    if (state?.data === undefined || state.fetchStatus !== 'idle') return;
+    void fetchNextPage({ cancelRefetch: false });
+  }, [client, feed, enabled, hasNextPage, fetchNextPage]);
+
+  return {
+    list,
+    followingCount: data?.pages[0]?.followingCount ?? 0,
+    loading: firstPageLoading || !query.isFetched,
+    loadingMore: isFetchingNextPage,
+    error: isFetchNextPageError ? null : shownError(settledError, FEED_FIRST_PAGE_FAILED),
+    pagingError: isFetchNextPageError ? shownError(settledError, FEED_MORE_FAILED) : null,
+    hasMore: data !== undefined && hasNextPage,
+    refresh,
+    loadMore,
+  };
 }

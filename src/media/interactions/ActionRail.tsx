@@ -1,30 +1,20 @@
-import { useCallback, useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Bookmark, Heart, MessageCircle, MoreHorizontal, Send, Share2, X } from 'lucide-react';
+// The interactions beside a reel or under the inline player: like, comments,
+// share, save, follow and report. Nothing is optimistic: each control shows
+// what the service answered, and one busy flag covers the rail's writes.
+
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { failureText, isRequestCancelled } from '../../app/http';
 import { useLatest } from '../../app/hooks';
 import { showToast } from '../../app/toast';
-import {
-  commentAction,
-  fetchComments,
-  postComment,
-  recordShare,
-  toggleLike,
-  toggleSave,
-} from '../api';
-import { CommentSheet, type CommentThread } from './CommentSheet';
-import {
-  commentsKey,
-  sortComments,
-  withPostedComment,
-  withReplacedComment,
-  type CommentSort,
-  type CommentsData,
-} from './comments';
+import { useMediaQuery } from '../../platform/mediaQuery';
+import { breakpoints } from '../../ui/breakpoints';
+import { recordShare, toggleLike, toggleSave } from '../api';
+import { CommentSheet } from './CommentSheet';
 import { announceFollow, toggleFollowAndSync, useFollowingFlag } from './follow';
+import { RailButtons } from './RailButtons';
 import { shareVideo, useShareThumbnail, watchAddress } from './share';
 import { useSubjectState } from './subjectState';
-import { breakpoints } from '../../ui/breakpoints';
+import { useCommentThread } from './useCommentThread';
 import './interactions.css';
 
 /** What the rail hands the reel's layout to place. */
@@ -65,49 +55,14 @@ export interface ActionRailProps {
   layout: (parts: ActionRailLayoutParts) => ReactNode;
 }
 
-const WIDE_QUERY = breakpoints.wide;
-
-function subscribeWide(onChange: () => void): () => void {
-  const list = window.matchMedia(WIDE_QUERY);
-  list.addEventListener('change', onChange);
-  return () => list.removeEventListener('change', onChange);
-}
-
-/** Watched only while comments may be embedded. */
-function useWideScreen(watch: boolean): boolean {
-  const subscribe = useCallback(
-    (onChange: () => void) => (watch ? subscribeWide(onChange) : () => undefined),
-    [watch],
-  );
-  return useSyncExternalStore(
-    subscribe,
-    () => watch && window.matchMedia(WIDE_QUERY).matches,
-    () => false,
-  );
-}
-
-const numberFormat = new Intl.NumberFormat();
-
 interface RailState {
   likes: number;
   liked: boolean;
   saved: boolean;
-  /** The shown count and when it was set, so a later comment load can replace it. */
-  comments: { value: number; at: number };
   shares: number | null;
   busy: boolean;
   sheetOpen: boolean;
   moreOpen: boolean;
-  sort: CommentSort;
-  draft: string;
-  replyTarget: string | null;
-  replyDraft: string;
-  expanded: string[];
-  commentPending: boolean;
-}
-
-function toggled(list: readonly string[], id: string): string[] {
-  return list.includes(id) ? list.filter((x) => x !== id) : [...list, id];
 }
 
 export function ActionRail(props: ActionRailProps) {
@@ -133,30 +88,19 @@ export function ActionRail(props: ActionRailProps) {
     likes: props.initialLikes ?? 0,
     liked: props.initiallyLiked === true,
     saved: props.initiallySaved === true,
-    comments: { value: props.initialComments ?? 0, at: 0 },
     shares: null,
     busy: false,
     sheetOpen: false,
     moreOpen: false,
-    sort: 'newest',
-    draft: '',
-    replyTarget: null,
-    replyDraft: '',
-    expanded: [],
-    commentPending: false,
   });
   const [following, setFollowing] = useFollowingFlag(creatorId, userId);
-  const wide = useWideScreen(embeddedComments);
+  // Watched only while comments may be embedded.
+  const wide = useMediaQuery(breakpoints.wide, embeddedComments);
   const embedded = embeddedComments && wide;
   const regionRef = useRef<HTMLElement>(null);
-  const moreId = useId();
-  const sendLabelId = useId();
   const thumbnail = useShareThumbnail(shareThumbnailUrl);
-  const queryClient = useQueryClient();
-  const subjectRef = useLatest(subject);
   // Guards against a second tap before the busy state has rendered.
   const busyRef = useRef<string | null>(null);
-  const pendingRef = useRef<string | null>(null);
 
   const set = (patch: Partial<RailState>) => update((previous) => ({ ...previous, ...patch }));
 
@@ -169,23 +113,6 @@ export function ActionRail(props: ActionRailProps) {
     tellPlayer(true);
     return () => tellPlayer(false);
   }, [sheetShown, tellPlayer]);
-
-  const key = commentsKey(userId, mediaId);
-  const query = useQuery<CommentsData>({
-    queryKey: key,
-    queryFn: ({ signal }) => fetchComments(mediaId, signal),
-    enabled: (state.sheetOpen || embedded) && !preview && !signedOut,
-    retry: false,
-    gcTime: 0,
-  });
-  const loadError =
-    query.error && !isRequestCancelled(query.error)
-      ? failureText(query.error, 'Unable to load comments.')
-      : null;
-  const count =
-    query.data && query.dataUpdatedAt > state.comments.at
-      ? query.data.commentsCount
-      : state.comments.value;
 
   const guard = (): boolean => {
     if (!signedOut) return true;
@@ -259,64 +186,6 @@ export function ActionRail(props: ActionRailProps) {
   };
   const closeComments = () => set({ sheetOpen: false });
 
-  const post = () => {
-    const text = state.draft.trim();
-    if (!guard() || text === '' || busy) return;
-    if (preview) {
-      set({ comments: { value: count + 1, at: Date.now() }, draft: '' });
-      showToast('Comment posted.', 'success');
-      return;
-    }
-    const postedKey = key;
-    void runBusy(async () => {
-      const answer = await postComment(mediaId, text);
-      if (subjectRef.current !== subject) return;
-      queryClient.setQueryData<CommentsData>(postedKey, (data) =>
-        withPostedComment(data, answer.comment, answer.comments),
-      );
-      update((s) => ({
-        ...s,
-        draft: '',
-        comments:
-          answer.comments === null ? s.comments : { value: answer.comments, at: Date.now() },
-      }));
-      void queryClient.invalidateQueries({ queryKey: postedKey, exact: true });
-      showToast('Comment posted.', 'success');
-    }, 'Unable to post comment.');
-  };
-
-  const runCommentAction = (
-    commentId: string,
-    action: 'like' | 'dislike' | 'reply',
-    text?: string,
-  ) => {
-    if (pendingRef.current === subject) return;
-    pendingRef.current = subject;
-    set({ commentPending: true });
-    const startedKey = key;
-    void (async () => {
-      try {
-        const { comment } = await commentAction(commentId, action, text);
-        // An answer for a video or user left meanwhile must not touch the new list.
-        if (subjectRef.current !== subject) return;
-        if (comment) {
-          queryClient.setQueryData<CommentsData>(startedKey, (data) =>
-            withReplacedComment(data, comment),
-          );
-        }
-        if (action === 'reply') set({ replyTarget: null, replyDraft: '' });
-        void queryClient.invalidateQueries({ queryKey: startedKey, exact: true });
-      } catch (error) {
-        if (!isRequestCancelled(error) && subjectRef.current === subject) {
-          showToast(failureText(error, 'Unable to update comment.'), 'error');
-        }
-      } finally {
-        if (pendingRef.current === subject) pendingRef.current = null;
-        set({ commentPending: false });
-      }
-    })();
-  };
-
   const share = () => {
     if (!guard()) return;
     const data = { title: `${creatorName} on Korvessa`, url: watchAddress(mediaId) };
@@ -332,41 +201,17 @@ export function ActionRail(props: ActionRailProps) {
     })();
   };
 
-  const thread: CommentThread = {
-    count,
-    sort: state.sort,
-    toggleSort: () => set({ sort: state.sort === 'newest' ? 'oldest' : 'newest' }),
+  const thread = useCommentThread({
+    mediaId,
+    userId,
+    initialComments: props.initialComments ?? 0,
     signedOut,
     preview,
-    loading: query.isFetching,
-    error: query.isFetching ? null : loadError,
-    comments: sortComments(query.data?.comments ?? [], state.sort),
-    draft: state.draft,
-    setDraft: (draft) => set({ draft }),
-    post,
+    shown: state.sheetOpen || embedded,
     busy,
-    replyTarget: state.replyTarget,
-    replyDraft: state.replyDraft,
-    setReplyDraft: (replyDraft) => set({ replyDraft }),
-    openReply: (id) => {
-      if (guard()) set({ replyTarget: id, replyDraft: '' });
-    },
-    cancelReply: () => set({ replyTarget: null, replyDraft: '' }),
-    sendReply: () => {
-      const text = state.replyDraft.trim();
-      if (!guard() || text === '' || state.replyTarget === null) return;
-      runCommentAction(state.replyTarget, 'reply', text);
-    },
-    like: (id) => {
-      if (guard()) runCommentAction(id, 'like');
-    },
-    dislike: (id) => {
-      if (guard()) runCommentAction(id, 'dislike');
-    },
-    actionPending: state.commentPending,
-    expanded: state.expanded,
-    toggleReplies: (id) => set({ expanded: toggled(state.expanded, id) }),
-  };
+    runBusy,
+    guard,
+  });
 
   const followButton = own ? null : (
     <button
@@ -379,131 +224,24 @@ export function ActionRail(props: ActionRailProps) {
     </button>
   );
 
-  const likeCount = numberFormat.format(state.likes);
-  const commentCount = numberFormat.format(count);
-
-  const buttons = inline ? (
-    <div className="action-row" role="group" aria-label="Video actions">
-      <button
-        type="button"
-        className={`action-chip${state.liked ? ' is-active' : ''}`}
-        aria-pressed={state.liked}
-        disabled={busy}
-        onClick={like}
-      >
-        <Heart aria-hidden="true" size={18} fill={state.liked ? 'currentColor' : 'none'} />
-        <span className="visually-hidden">Like video,</span> {likeCount}
-      </button>
-      <button type="button" className="action-chip" disabled={busy} onClick={openComments}>
-        <MessageCircle aria-hidden="true" size={18} />
-        <span className="visually-hidden">Comments,</span> {commentCount}
-      </button>
-      <button
-        type="button"
-        className={`action-chip${state.saved ? ' is-active' : ''}`}
-        disabled={busy}
-        onClick={save}
-      >
-        <Bookmark aria-hidden="true" size={18} fill={state.saved ? 'currentColor' : 'none'} />
-        {state.saved ? 'Saved' : 'Save'}
-      </button>
-      {!embedded && followButton !== null && (
-        <button
-          type="button"
-          className={`action-chip${following ? ' is-active' : ''}`}
-          disabled={busy}
-          onClick={follow}
-        >
-          {following ? 'Following' : 'Follow'}
-        </button>
-      )}
-      <button type="button" className="action-chip" disabled={busy} onClick={share}>
-        <Share2 aria-hidden="true" size={18} />
-        Share
-      </button>
-      {reportControl}
-    </div>
-  ) : (
-    <div className="action-column" role="group" aria-label="Video actions">
-      <div className="action-item">
-        <button
-          type="button"
-          className={`action-button${state.liked ? ' is-active' : ''}`}
-          aria-label="Like video"
-          aria-pressed={state.liked}
-          disabled={busy}
-          onClick={like}
-        >
-          <Heart aria-hidden="true" fill={state.liked ? 'currentColor' : 'none'} />
-        </button>
-        <span className="action-label">{likeCount}</span>
-      </div>
-      <div className="action-item">
-        <button
-          type="button"
-          className="action-button"
-          aria-label="Open comments"
-          disabled={busy}
-          onClick={openComments}
-        >
-          <MessageCircle aria-hidden="true" />
-        </button>
-        <span className="action-label">{commentCount}</span>
-      </div>
-      <div className="action-item">
-        <button
-          type="button"
-          className="action-button"
-          aria-label="Send video"
-          aria-describedby={sendLabelId}
-          disabled={busy}
-          onClick={share}
-        >
-          <Send aria-hidden="true" />
-        </button>
-        <span id={sendLabelId} className="visually-hidden">
-          {state.shares === null ? '—' : numberFormat.format(state.shares)}
-        </span>
-      </div>
-      <div className="action-item action-more">
-        <button
-          type="button"
-          className="action-button"
-          aria-label="More options"
-          aria-expanded={state.moreOpen}
-          aria-controls={state.moreOpen ? moreId : undefined}
-          onClick={() => set({ moreOpen: !state.moreOpen })}
-        >
-          <MoreHorizontal aria-hidden="true" />
-        </button>
-        {state.moreOpen && (
-          <div id={moreId} className="action-more-panel">
-            <button
-              type="button"
-              className={`rail-text-button${state.saved ? ' is-active' : ''}`}
-              disabled={busy}
-              onClick={save}
-            >
-              <Bookmark aria-hidden="true" size={18} fill={state.saved ? 'currentColor' : 'none'} />
-              <span>{state.saved ? 'Saved' : 'Save video'}</span>
-            </button>
-            {reportControl && !own ? (
-              reportControl
-            ) : (
-              <p className="action-more-note">No additional options</p>
-            )}
-            <button
-              type="button"
-              className="rail-text-button"
-              onClick={() => set({ moreOpen: false })}
-            >
-              <X aria-hidden="true" size={18} />
-              <span>Close</span>
-            </button>
-          </div>
-        )}
-      </div>
-    </div>
+  const buttons = (
+    <RailButtons
+      inline={inline}
+      rail={state}
+      likes={state.likes}
+      comments={thread.count}
+      following={following}
+      showFollow={!embedded && followButton !== null}
+      own={own}
+      busy={busy}
+      reportControl={reportControl}
+      like={like}
+      save={save}
+      follow={follow}
+      share={share}
+      openComments={openComments}
+      onToggleMore={() => set({ moreOpen: !state.moreOpen })}
+    />
   );
 
   return (

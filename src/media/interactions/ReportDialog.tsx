@@ -28,6 +28,7 @@ export function ReportDialog({
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState('');
   const submittingRef = useRef(false);
+  // The dialog's owner (a reel, a profile) can go away while the report is in flight.
   const alive = useAlive();
 
   const cancel = () => {

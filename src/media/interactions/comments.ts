@@ -7,11 +7,6 @@ export interface CommentsData {
   commentsCount: number;
 }
 
-/** Comments are cached per viewer and video. */
-export function commentsKey(userId: string | null, mediaId: string) {
-  return ['media-comments', userId ?? '', mediaId] as const;
-}
-
 function time(comment: CommentRecord): number {
   const value = comment.createdAt ? Date.parse(comment.createdAt) : NaN;
   return Number.isNaN(value) ? 0 : value;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { FeedEntry, MediaItem } from '../records';
+import { cursorAfter } from '../../app/cursorPages';
 import {
-  cursorAfter,
   filterRecommendations,
   formatClock,
-  newRecommendations,
   popularityText,
+  recommendationsOf,
   relatedTopics,
 } from './recommendations';
 
@@ -48,7 +48,7 @@ describe('joining pages', () => {
 
   it('leaves out the watched video, repeats and sponsored entries', () => {
     const page: FeedEntry[] = [item('w'), item('1'), sponsored, item('6'), item('6'), item('7')];
-    expect(newRecommendations([item('1')], page, 'w').map((i) => i.id)).toEqual(['6', '7']);
+    expect(recommendationsOf([[item('1')], page], 'w').map((i) => i.id)).toEqual(['1', '6', '7']);
   });
 
   it.each<[string | null, string | null, string | null]>([

@@ -1,32 +1,22 @@
 // The "Up next" list of the watch screen: which entries are kept, how pages are
 // joined, the filters and the topics offered for them.
 
+import { joinEntries } from '../../app/cursorPages';
 import { isSponsoredEntry, type FeedEntry, type MediaItem } from '../records';
 
 /**
- * Organic entries of a page other than the watched video and those already
- * listed. Sponsored entries feed the video ad; as cards they would open a
- * watch link that has no video behind it.
+ * The "Up next" list from the loaded pages: organic entries other than the
+ * watched video, each once. Sponsored entries feed the video ad; as cards they
+ * would open a watch link that has no video behind it.
  */
-export function newRecommendations(
-  listed: readonly MediaItem[],
-  entries: readonly FeedEntry[],
+export function recommendationsOf(
+  pages: readonly (readonly FeedEntry[])[],
   watchedId: string,
 ): MediaItem[] {
-  const seen = new Set(listed.map((item) => item.id));
-  seen.add(watchedId);
-  const added: MediaItem[] = [];
-  for (const entry of entries) {
-    if (isSponsoredEntry(entry) || seen.has(entry.id)) continue;
-    seen.add(entry.id);
-    added.push(entry);
-  }
-  return added;
-}
-
-/** A page that hands back the cursor it was asked with ends paging. */
-export function cursorAfter(used: string | null, answered: string | null): string | null {
-  return answered !== null && answered === used ? null : answered;
+  return joinEntries(
+    pages,
+    (entry): entry is MediaItem => !isSponsoredEntry(entry) && entry.id !== watchedId,
+  ) as MediaItem[];
 }
 
 /** Entries of the selected topic whose caption, creator or category holds the search text. */

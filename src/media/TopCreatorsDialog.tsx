@@ -1,1 +1,0 @@
-export { TopCreatorsDialog, type TopCreatorsDialogProps } from './creators/TopCreatorsDialog';

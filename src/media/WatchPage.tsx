@@ -1,1 +1,0 @@
-export { WatchPage, type WatchPageProps } from './watch/WatchPage';
