@@ -2,9 +2,9 @@
 // requests, controls nothing covers, announcements that can be reopened, a
 // download page that says what it can do, and toasts that lead somewhere.
 
-import { createAnnouncementFor } from './support/service';
+import { createAnnouncementFor, demoReel } from './support/service';
 import { expect, expectAccessible, test } from './support/fixtures';
-import { VIEWPORTS, expectApart, expectUncovered } from './support/layout';
+import { VIEWPORTS, expectApart, expectReachable, expectUncovered } from './support/layout';
 
 for (const viewport of VIEWPORTS) {
   test.describe(`on a ${viewport.name}`, () => {
@@ -150,6 +150,33 @@ for (const viewport of VIEWPORTS) {
       await page.reload();
       await expect(panel).toBeVisible();
       await expect(panel).toBeHidden({ timeout: 10_000 });
+    });
+
+    test('every control of the watch page can be scrolled into the clear', async ({
+      page,
+      service,
+    }) => {
+      await page.goto(`/watch/${demoReel(service, 'ashaMonsoon')}`);
+      const player = page.locator('.reel-inline');
+      await expect(player.getByRole('button', { name: 'Share' })).toBeVisible();
+      // At first view: the title and the first row of actions are in the clear.
+      const title = page
+        .locator('.reel-inline-title:visible, .video-description-title:visible')
+        .first();
+      await expectUncovered(title, 'the title at first view', false);
+      if (viewport.name === 'phone') {
+        await expectUncovered(
+          player.getByRole('button', { name: /^Like video/ }),
+          'Like at first view',
+          false,
+        );
+      }
+      for (const name of [/^Like video/, /^Comments/, /^Save$/, /^Follow$/, /^Share$/, /^Report/]) {
+        for (const control of await player.getByRole('button', { name }).all()) {
+          await expectReachable(page, control, `the ${String(name)} button`);
+        }
+      }
+      await expectReachable(page, page.getByRole('heading', { name: 'Up next' }), 'Up next');
     });
   });
 }

@@ -45,3 +45,21 @@ export async function expectApart(page: Page, a: Locator, b: Locator, label: str
   expect(overlap, `${label} overlap`).toBe(false);
   void page;
 }
+
+/**
+ * Some scroll position shows the element's centre uncovered: the page is
+ * scrolled in steps from the top until it is, and fails with the last cover.
+ */
+export async function expectReachable(page: Page, target: Locator, label: string) {
+  await expect(target, label).toBeAttached();
+  const height = await page.evaluate(() => document.documentElement.scrollHeight);
+  const step = Math.floor(page.viewportSize()!.height / 4);
+  let last: string | null = 'never looked';
+  for (let y = 0; y <= height; y += step) {
+    await page.evaluate((top) => window.scrollTo(0, top), y);
+    last = await coverAt(target, false);
+    if (last === null) break;
+  }
+  expect(last, `${label} is never uncovered; last seen under`).toBeNull();
+  await page.evaluate(() => window.scrollTo(0, 0));
+}
