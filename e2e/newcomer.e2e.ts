@@ -178,5 +178,64 @@ for (const viewport of VIEWPORTS) {
       }
       await expectReachable(page, page.getByRole('heading', { name: 'Up next' }), 'Up next');
     });
+
+    test('the Discover grid is tidy: even rows, clean clamps, columns for the width', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      const grid = page.getByRole('list', { name: 'Videos' });
+      await expect(grid.locator('.sponsored-tile').first()).toBeVisible();
+      const layout = await grid.evaluate((list) => {
+        const tiles = [...list.children].map((li) => li.getBoundingClientRect());
+        const rows = new Map<number, number[]>();
+        for (const box of tiles) {
+          const row = rows.get(Math.round(box.top)) ?? [];
+          row.push(Math.round(box.height));
+          rows.set(Math.round(box.top), row);
+        }
+        const details = [...list.querySelectorAll<HTMLElement>('.discovery-card-details')].map(
+          (p) => p.clientHeight / parseFloat(getComputedStyle(p).lineHeight),
+        );
+        const plays = [...list.querySelectorAll('.sponsored-tile')].map((tile) => {
+          const mark = tile.querySelector('.sponsored-tile-play')!.getBoundingClientRect();
+          const box = tile.getBoundingClientRect();
+          return (mark.bottom - box.top) / box.height;
+        });
+        const oneLine = [
+          ...list.querySelectorAll<HTMLElement>('.sponsored-tile-name, .sponsored-tile-view'),
+        ].map((el) =>
+          Math.round(
+            el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+          ),
+        );
+        return {
+          columns: rows.values().next().value!.length,
+          width: tiles[0]!.width,
+          gridWidth: list.getBoundingClientRect().width,
+          rowHeights: [...rows.values()].slice(0, -1).map((row) => new Set(row).size),
+          details,
+          plays,
+          oneLine,
+        };
+      });
+      if (viewport.name === 'phone') {
+        expect(layout.columns).toBe(3);
+      } else {
+        expect(layout.columns).toBeGreaterThanOrEqual(5);
+        expect(layout.width).toBeLessThan(260);
+        expect(layout.gridWidth).toBeLessThan(viewport.width);
+      }
+      // Every full row has one height.
+      expect(layout.rowHeights.filter((distinct) => distinct !== 1)).toEqual([]);
+      // Two whole lines for the details, never a part of a third.
+      expect(layout.details.filter((lines) => Math.abs(lines - 2) >= 0.05)).toEqual([]);
+      // The sponsored play mark sits in the top corner, clear of the picture's title.
+      expect(layout.plays.filter((share) => share >= 0.3)).toEqual([]);
+      expect(layout.oneLine.filter((lines) => lines !== 1)).toEqual([]);
+
+      // The tile that ends the first page can be scrolled clear of the bottom bar.
+      const tiles = await grid.locator(':scope > li').count();
+      await expectReachable(page, grid.locator(':scope > li').nth(tiles - 1), 'the last tile');
+    });
   });
 }

@@ -52,10 +52,11 @@ export async function expectApart(page: Page, a: Locator, b: Locator, label: str
  */
 export async function expectReachable(page: Page, target: Locator, label: string) {
   await expect(target, label).toBeAttached();
-  const height = await page.evaluate(() => document.documentElement.scrollHeight);
   const step = Math.floor(page.viewportSize()!.height / 4);
+  const height = () => page.evaluate(() => document.documentElement.scrollHeight);
   let last: string | null = 'never looked';
-  for (let y = 0; y <= height; y += step) {
+  // The page may grow as it scrolls (a feed loading more): the end is read each step.
+  for (let y = 0; y <= (await height()); y += step) {
     await page.evaluate((top) => window.scrollTo(0, top), y);
     last = await coverAt(target, false);
     if (last === null) break;
