@@ -237,5 +237,26 @@ for (const viewport of VIEWPORTS) {
       const tiles = await grid.locator(':scope > li').count();
       await expectReachable(page, grid.locator(':scope > li').nth(tiles - 1), 'the last tile');
     });
+
+    test('pictures that fail leave the placeholder, never a broken image', async ({
+      page,
+      service,
+    }) => {
+      // Every poster and avatar fails, as they do offline for pictures hosted elsewhere.
+      await page.route(/\.(jpe?g|png|webp)(\?|$)/, (route) => route.abort());
+      const broken = () =>
+        page.evaluate(
+          () => [...document.images].filter((img) => img.complete && img.naturalWidth === 0).length,
+        );
+      await page.goto('/');
+      const grid = page.getByRole('list', { name: 'Videos' });
+      await expect(grid.locator('.discovery-card-neutral').first()).toBeVisible();
+      await expect.poll(broken).toBe(0);
+      await expectAccessible(page, 'Discover with failed pictures');
+
+      await page.goto(`/watch/${demoReel(service, 'ashaMonsoon')}`);
+      await expect(page.locator('.media-thumbnail-empty').first()).toBeAttached();
+      await expect.poll(broken).toBe(0);
+    });
   });
 }
