@@ -258,5 +258,35 @@ for (const viewport of VIEWPORTS) {
       await expect(page.locator('.media-thumbnail-empty').first()).toBeAttached();
       await expect.poll(broken).toBe(0);
     });
+
+    test('the sign-up code toast covers neither the heading nor the main button', async ({
+      page,
+    }) => {
+      await page.goto('/login');
+      await page.getByRole('button', { name: 'Register' }).click();
+      const heading = page.getByRole('heading', { name: 'Create your account' });
+      await expect(heading).toBeVisible();
+      await page.getByRole('textbox', { name: 'Display Name' }).fill('Meera Iyer');
+      await page
+        .getByRole('textbox', { name: 'Mobile Number or Email Address' })
+        .fill(`9${String(Date.now()).slice(-9)}`);
+      await page.getByPlaceholder('Password', { exact: true }).fill('monsoon walks');
+      await page
+        .getByRole('checkbox', {
+          name: 'I am 18 years of age or older and agree to the Terms and Privacy Policy',
+        })
+        .check();
+      await page.getByRole('button', { name: 'Send OTP' }).click();
+      const toast = page.locator('.toast');
+      await expect(toast).toBeVisible();
+      const verify = page.getByRole('button', { name: 'Verify & Enter' });
+      for (const [target, label] of [
+        [heading, 'the heading'],
+        [verify, 'Verify & Enter'],
+      ] as const) {
+        await expectApart(page, toast, target, `the code toast and ${label}`);
+        await expectUncovered(target, label, false);
+      }
+    });
   });
 }
