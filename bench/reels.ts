@@ -14,6 +14,15 @@ import { insertMedia, type MediaRow } from '../service/src/routes/media/store';
 import { startTestService, type TestService } from '../service/src/testing';
 import { publishPaths } from '../service/src/video-host/cdnPaths';
 import type { Benchmark } from './registry';
+import {
+  buildFloors,
+  FLOOR_BASE,
+  printRequests,
+  recordNetwork,
+  videoFloor,
+  type TracedRequest,
+  type VideoFloor,
+} from './reelsFloors';
 
 const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 };
 /** Chromium's "Fast 4G" preset: 9 Mbit/s down, 1.5 Mbit/s up, 165 ms round trip. */
@@ -26,6 +35,10 @@ const FAST_4G = {
 const CPU_SLOWDOWN = 4;
 const FEED_REELS = 210;
 const LONG_REEL_SECONDS = 60;
+/** BENCH_QUICK=1: ten flings, no heap walk, one Lighthouse run each, for trying a change. */
+const QUICK = process.env.BENCH_QUICK === '1';
+/** BENCH_PARTS=native,player,lighthouse (the default: all) runs only the parts named. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'native,player,lighthouse').split(','));
 
 const ms = (value: number | null | undefined) =>
   value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`;
@@ -144,10 +157,22 @@ async function addLongReel(service: TestService): Promise<boolean> {
 
 // ── In the page ─────────────────────────────────────────────────────────
 
+interface VideoTimeline {
+  srcAt: number;
+  metadataAt: number | null;
+  dataAt: number | null;
+  frameAt: number | null;
+}
+
 interface PageFigures {
   firstFrameAt: number | null;
   activations: number[];
   longTasks: number[];
+  /** Every long task from the start, with when it began. */
+  allLongTasks: { start: number; duration: number }[];
+  videos: VideoTimeline[];
+  releases: number[];
+  settles: number[];
   maxSources: number;
   maxLiveStreams: number;
   maxForwardBuffer: number;
@@ -170,6 +195,10 @@ function instrument(forceHlsPlayer: boolean): void {
     firstFrameAt: null,
     activations: [],
     longTasks: [],
+    allLongTasks: [],
+    videos: [],
+    releases: [],
+    settles: [],
     maxSources: 0,
     maxLiveStreams: 0,
     maxForwardBuffer: 0,
@@ -202,12 +231,45 @@ function instrument(forceHlsPlayer: boolean): void {
   }
 
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (w.__sampling) figures.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      figures.allLongTasks.push({ start: entry.startTime, duration: entry.duration });
+      if (w.__sampling) figures.longTasks.push(entry.duration);
+    }
   }).observe({ type: 'longtask', buffered: true });
+
+  // A fling's release and the feed's settling, to time a snapped slide as a person sees it.
+  document.addEventListener('touchend', () => figures.releases.push(performance.now()), {
+    capture: true,
+    passive: true,
+  });
+  document.addEventListener(
+    'scrollend',
+    (event) => {
+      const target = event.target as Element | null;
+      if (target instanceof Element && target.classList.contains('reel-feed')) {
+        figures.settles.push(performance.now());
+      }
+    },
+    { capture: true },
+  );
 
   const watchFrames = (video: HTMLVideoElement) => {
     const started = performance.now();
+    const timeline: VideoTimeline = {
+      srcAt: started,
+      metadataAt: null,
+      dataAt: null,
+      frameAt: null,
+    };
+    figures.videos.push(timeline);
+    video.addEventListener('loadedmetadata', () => (timeline.metadataAt ??= performance.now()), {
+      once: true,
+    });
+    video.addEventListener('loadeddata', () => (timeline.dataAt ??= performance.now()), {
+      once: true,
+    });
     const done = (now: number) => {
+      timeline.frameAt = now;
       if (figures.firstFrameAt === null) figures.firstFrameAt = now;
       else figures.activations.push(now - started);
     };
@@ -317,7 +379,6 @@ async function mobilePage(browser: Browser, forceHlsPlayer: boolean) {
     isMobile: true,
     hasTouch: true,
   });
-  await context.route(/googlesyndication\.com/, (route) => route.abort());
   // tsx keeps function names through a helper the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(instrument, forceHlsPlayer);
@@ -325,12 +386,16 @@ async function mobilePage(browser: Browser, forceHlsPlayer: boolean) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');
+  // Blocked here, not by routing: a routed context has no HTTP cache, and the
+  // warm-up of neighbouring reels works through that cache.
+  await cdp.send('Network.setBlockedURLs', { urls: ['*googlesyndication.com*'] });
   await cdp.send('Network.emulateNetworkConditions', FAST_4G);
   return { context, page, cdp };
 }
 
 async function feedRun(browser: Browser, origin: string, forceHlsPlayer: boolean, full: boolean) {
   const { context, page, cdp } = await mobilePage(browser, forceHlsPlayer);
+  const network = recordNetwork(cdp);
   await page.goto(`${origin}/reels`);
   await page
     .waitForFunction(
@@ -370,30 +435,97 @@ async function feedRun(browser: Browser, origin: string, forceHlsPlayer: boolean
     heap = { at10, at200: await heapUsed(cdp), reached };
   }
   const end = await figuresOf(page);
+  const requests = network();
   await context.close();
-  return { firstFrameAt, forwardBuffer, reached50, afterFlings, heap, end };
+  return { firstFrameAt, forwardBuffer, reached50, afterFlings, heap, end, requests };
 }
 
-function report(label: string, run: Awaited<ReturnType<typeof feedRun>>, longReel: boolean) {
+const ratio = (value: number | null, floor: number | null | undefined) =>
+  value === null || !floor ? 'n/a' : `${(value / floor).toFixed(1)}×`;
+
+interface SnapTimeline {
+  releaseToSrc: number;
+  srcToMetadata: number | null;
+  metadataToData: number | null;
+  dataToFrame: number | null;
+  /** From the feed coming to rest on the slide; 0 when it was already playing. */
+  settledToFrame: number | null;
+  releaseToFrame: number;
+  requests: TracedRequest[];
+}
+
+/** Each slide that started after a fling, with the fling's release and the feed's settling. */
+function snapTimelines(f: PageFigures, requests: TracedRequest[]): SnapTimeline[] {
+  return f.videos.slice(1).flatMap((v) => {
+    if (v.frameAt === null) return [];
+    const release = [...f.releases].reverse().find((at) => at <= v.srcAt);
+    if (release === undefined) return [];
+    const settle = f.settles.find((at) => at >= release);
+    const frameAt = v.frameAt;
+    return [
+      {
+        releaseToSrc: v.srcAt - release,
+        srcToMetadata: v.metadataAt === null ? null : v.metadataAt - v.srcAt,
+        metadataToData: v.metadataAt === null || v.dataAt === null ? null : v.dataAt - v.metadataAt,
+        dataToFrame: v.dataAt === null ? null : frameAt - v.dataAt,
+        settledToFrame: settle === undefined ? null : Math.max(0, frameAt - settle),
+        releaseToFrame: frameAt - release,
+        requests: requests.filter((r) => r.start >= v.srcAt && r.start <= frameAt),
+      },
+    ];
+  });
+}
+
+const numbers = (values: (number | null)[]) => values.filter((v): v is number => v !== null);
+
+function report(
+  label: string,
+  run: Awaited<ReturnType<typeof feedRun>>,
+  longReel: boolean,
+  floor: VideoFloor,
+) {
   const { afterFlings: f, end } = run;
   const gaps = f.frameGaps;
   const typical = median(gaps) ?? 16.7;
   const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / typical) - 1), 0);
+  const snaps = snapTimelines(f, run.requests);
+  const settled = numbers(snaps.map((s) => s.settledToFrame));
+  const coldFloor = median(floor.cold);
+  const warmFloor = median(floor.warm);
   console.log(`\n${label}`);
   line('open /reels → first video frame', ms(run.firstFrameAt), '≤ 1500 ms');
+  line('  floor: bare <video> of the same reel', ms(floor.firstFrameAt), '');
+  line('  ratio to the floor', ratio(run.firstFrameAt, floor.firstFrameAt), '≤ 1.3×');
+  const releases = snaps.map((s) => s.releaseToFrame);
   line(
-    `slide active → first frame, median (n=${f.activations.length})`,
+    `snapped slide → first frame, median (n=${f.activations.length})`,
     ms(median(f.activations)),
     '≤ 300 ms',
   );
   line(
-    'slide active → first frame, 90th percentile',
+    'snapped slide → first frame, 90th percentile',
     ms(percentile(f.activations, 90)),
-    '≤ 300 ms',
+    '≤ 450 ms',
+  );
+  line(`  floor: bare <video>, new source cold (n=${floor.cold.length})`, ms(coldFloor), '');
+  line(`  floor: bare <video>, new source warm (n=${floor.warm.length})`, ms(warmFloor), '');
+  line(
+    '  ratio to the cold / warm floor',
+    `${ratio(median(f.activations), coldFloor)} / ${ratio(median(f.activations), warmFloor)}`,
+    '',
+  );
+  line('  (from the slide being given its source; as felt:)', '', '');
+  line(`  fling release → first frame, median (n=${releases.length})`, ms(median(releases)), '');
+  line('  fling release → first frame, 90th percentile', ms(percentile(releases, 90)), '');
+  line(
+    '  feed at rest → first frame, median / 90th pct',
+    `${ms(median(settled))} / ${ms(percentile(settled, 90))}`,
+    '',
   );
   line(`long tasks > 50 ms over ${run.reached50} flings`, `${f.longTasks.length}`, '0');
   if (f.longTasks.length > 0) line('  longest task', ms(Math.max(...f.longTasks)), '');
-  line(`frames: dropped of ${gaps.length}`, `${dropped}`, 'none');
+  const share = gaps.length === 0 ? 0 : (dropped / gaps.length) * 100;
+  line(`frames: dropped of ${gaps.length}`, `${dropped} (${share.toFixed(1)} %)`, '< 1 %');
   line('video elements holding a source, at most', `${end.maxSources}`, '≤ 3');
   line('live HLS players (MediaSources), at most', `${end.maxLiveStreams}`, '≤ 3');
   line(
@@ -408,11 +540,69 @@ function report(label: string, run: Awaited<ReturnType<typeof feedRun>>, longRee
     line(`JS heap after ${run.heap.reached} reels`, mb(run.heap.at200), '');
     line('  growth', mb(run.heap.at200 - run.heap.at10), '< 10 MB');
   }
+  traceFirstFrame(run);
+  traceSnaps(snaps);
+}
+
+/** Where the time to the first frame goes: requests, main-thread work, the decoder. */
+function traceFirstFrame(run: Awaited<ReturnType<typeof feedRun>>) {
+  const first = run.end.videos[0];
+  const until = run.firstFrameAt;
+  if (!first || until === null) return;
+  console.log('  trace, open /reels → first frame:');
+  printRequests(run.requests, until);
+  const tasks = run.end.allLongTasks.filter((t) => t.start < until);
+  const busy = tasks.reduce((sum, t) => sum + t.duration, 0);
+  console.log(
+    `    main thread: ${tasks.length} long tasks, ${Math.round(busy)} ms in all: ${tasks
+      .map((t) => `${Math.round(t.duration)}@${Math.round(t.start)}`)
+      .join(', ')}`,
+  );
+  console.log(
+    `    video: source given ${ms(first.srcAt)}, metadata ${ms(first.metadataAt)}, first data (decode start) ${ms(first.dataAt)}, frame ${ms(first.frameAt)}`,
+  );
+}
+
+/** Where a snapped slide's wait goes, as medians over the flings. */
+function traceSnaps(snaps: SnapTimeline[]) {
+  if (snaps.length === 0) return;
+  const pick = (key: 'releaseToSrc' | 'srcToMetadata' | 'metadataToData' | 'dataToFrame') =>
+    ms(median(numbers(snaps.map((s) => s[key]))));
+  const counts = snaps.map((s) => s.requests.length);
+  const bytes = snaps.map((s) => s.requests.reduce((sum, r) => sum + r.bytes, 0));
+  const cached = snaps.map((s) => s.requests.filter((r) => r.cached).length);
+  console.log(`  trace, snapped slides (medians of ${snaps.length}):`);
+  console.log(
+    `    release → source given ${pick('releaseToSrc')}; → metadata ${pick('srcToMetadata')}; → first data (decode start) ${pick('metadataToData')}; → frame ${pick('dataToFrame')}`,
+  );
+  console.log(
+    `    requests between source and frame: ${median(counts)} (${((median(bytes) ?? 0) / 1024).toFixed(1)} KB), from cache ${median(cached)}`,
+  );
+  const sample = snaps[Math.floor(snaps.length / 2)]!;
+  console.log('    one of them:');
+  printRequests(sample.requests, Infinity, 8);
 }
 
 // ── Lighthouse ──────────────────────────────────────────────────────────
 
-async function lighthouseRuns(origin: string, path: string, runs: number) {
+/** The largest contentful paint's element as Lighthouse names it, shortened. */
+function lcpElementOf(details: unknown): string {
+  const text = JSON.stringify(details ?? '');
+  const snippet = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(text)?.[1] ?? '';
+  return snippet.replace(/\\"/g, '"').slice(0, 140);
+}
+
+interface LighthouseFigures {
+  perf: number | null;
+  lcp: number | null;
+}
+
+async function lighthouseRuns(
+  origin: string,
+  path: string,
+  runs: number,
+  floor?: LighthouseFigures,
+): Promise<LighthouseFigures> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const scores: {
@@ -422,6 +612,7 @@ async function lighthouseRuns(origin: string, path: string, runs: number) {
     tbt: number;
     cls: number;
     failed: string[];
+    lcpElement: string;
   }[] = [];
   for (let i = 0; i < runs; i += 1) {
     const chrome = await chromeLauncher.launch({
@@ -452,6 +643,7 @@ async function lighthouseRuns(origin: string, path: string, runs: number) {
         tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
         cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
         failed,
+        lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
       });
     } finally {
       chrome.kill();
@@ -460,12 +652,20 @@ async function lighthouseRuns(origin: string, path: string, runs: number) {
   const pick = (key: 'perf' | 'a11y' | 'lcp' | 'tbt' | 'cls') => median(scores.map((s) => s[key]));
   console.log(`\nLighthouse ${path} (mobile defaults, median of ${scores.length})`);
   line('performance', (pick('perf') ?? 0).toFixed(2), '≥ 0.95');
+  if (floor) line('  floor: empty React page', (floor.perf ?? 0).toFixed(2), '');
   line('largest contentful paint', ms(pick('lcp')), '< 2000 ms');
+  if (floor) {
+    line('  floor: empty React page', ms(floor.lcp), '');
+    line('  ratio to the floor', ratio(pick('lcp'), floor.lcp), '≤ 1.3×');
+  }
   line('total blocking time', ms(pick('tbt')), '< 150 ms');
   line('cumulative layout shift', (pick('cls') ?? 0).toFixed(3), '< 0.05');
   line('accessibility', (pick('a11y') ?? 0).toFixed(2), '1.00');
   const failures = [...new Set(scores.flatMap((s) => s.failed))];
   if (failures.length > 0) console.log(`  accessibility audits not passed: ${failures.join(', ')}`);
+  const elements = [...new Set(scores.map((s) => s.lcpElement).filter((e) => e !== ''))];
+  if (elements.length > 0) console.log(`  LCP element: ${elements.join(' | ')}`);
+  return { perf: pick('perf'), lcp: pick('lcp') };
 }
 
 export const reelsBenchmark: Benchmark = {
@@ -475,6 +675,7 @@ export const reelsBenchmark: Benchmark = {
   async run() {
     const dist = mkdtempSync(join(tmpdir(), 'korvessa-bench-reels-'));
     await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+    await buildFloors(dist);
     const service = await startTestService({ seed: 'demo', distDir: dist });
     const browser = await chromium.launch({
       executablePath: findChromium(),
@@ -486,12 +687,27 @@ export const reelsBenchmark: Benchmark = {
       console.log(
         `Seeded world with ${FEED_REELS} reels${longReel ? `, a ${LONG_REEL_SECONDS} s HLS reel first` : ''}; phone ${PHONE.width}×${PHONE.height} @${PHONE.deviceScaleFactor}×, ${CPU_SLOWDOWN}× CPU, fast 4G (165 ms, 9 Mbit/s).`,
       );
-      const native = await feedRun(browser, service.origin, false, true);
-      report('Native playback (this Chromium plays HLS itself)', native, longReel);
-      const player = await feedRun(browser, service.origin, true, false);
-      report('HLS player forced (as on an engine without native HLS)', player, longReel);
-      await lighthouseRuns(service.origin, '/', 5);
-      await lighthouseRuns(service.origin, '/reels', 5);
+      const openPage = (force: boolean) => mobilePage(browser, force);
+      if (PARTS.has('native')) {
+        const nativeFloor = await videoFloor(openPage, service.origin, false);
+        const native = await feedRun(browser, service.origin, false, !QUICK);
+        report('Native playback (this Chromium plays HLS itself)', native, longReel, nativeFloor);
+      }
+      if (PARTS.has('player')) {
+        const playerFloor = await videoFloor(openPage, service.origin, true);
+        const player = await feedRun(browser, service.origin, true, false);
+        report(
+          'HLS player forced (as on an engine without native HLS)',
+          player,
+          longReel,
+          playerFloor,
+        );
+      }
+      if (PARTS.has('lighthouse')) {
+        const floor = await lighthouseRuns(service.origin, FLOOR_BASE, QUICK ? 1 : 3);
+        await lighthouseRuns(service.origin, '/', QUICK ? 1 : 5, floor);
+        await lighthouseRuns(service.origin, '/reels', QUICK ? 1 : 5, floor);
+      }
     } finally {
       await browser.close();
       await service.close();

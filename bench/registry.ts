@@ -5,10 +5,12 @@ export interface Benchmark {
 }
 
 import { bundleBenchmark } from './bundle';
+import { consoleBenchmark } from './console';
 import { reelsBenchmark } from './reels';
 import { digestBenchmark } from './digest';
 import { uploadBenchmark } from './upload';
 import { scaleBenchmark } from './scale';
+import { settlementBenchmark } from './settlement';
 
 export const benchmarks: Benchmark[] = [
   bundleBenchmark,
@@ -16,4 +18,6 @@ export const benchmarks: Benchmark[] = [
   digestBenchmark,
   uploadBenchmark,
   scaleBenchmark,
+  settlementBenchmark,
+  consoleBenchmark,
 ];

@@ -91,9 +91,9 @@ test('registers with a mobile number, signs out, and signs in again with the pas
   // Verified: Creator Studio opens without the gate.
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Creator Studio' }).click();
-  await expect(page.getByRole('heading', { name: 'Creator Studio' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Grow your channel' })).toBeVisible();
   await expectAccessible(page, 'Creator Studio');
-  await page.getByRole('button', { name: 'Discover' }).click();
+  await page.getByRole('button', { name: 'Discover', exact: true }).click();
 
   await signOut(page);
   // Back in through the account menu and the sign-in prompt.
@@ -181,7 +181,7 @@ test('an unconfirmed e-mail registration meets the gate on /studio and verifies 
   await code.fill(codeSentTo(service, mobile.stored));
   await page.getByRole('button', { name: 'Verify account' }).click();
 
-  await expect(page.getByRole('heading', { name: 'Creator Studio' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Grow your channel' })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/studio');
   await expectAccessible(page, 'Creator Studio after verifying');
   expect(await accountByContact(service, mobile.stored)).toMatchObject({

@@ -24,7 +24,7 @@ test.describe('deep links', () => {
     ['/legal/grievance-contact', { role: 'heading', name: 'Grievance Redressal & Contact Us' }],
     ['/legal/privacy', { role: 'heading', name: 'Privacy Policy' }],
     ['/legal/terms/', { role: 'region', name: 'Discover' }],
-    ['/hq-master-admin/users/u_1', { role: 'heading', name: 'Operator console' }],
+    ['/hq-master-admin/users/u_1', { role: 'heading', name: 'User 360' }],
     ['/business/promotions', { role: 'heading', name: 'Business Center' }],
   ];
   for (const [path, expected] of landings) {
@@ -40,9 +40,9 @@ test.describe('deep links', () => {
   }
 
   const signedInLandings: Array<[string, string]> = [
-    ['/verification', 'Verification / KYC'],
+    ['/verification', 'Verification & KYC'],
     ['/settings', 'Privacy and safety'],
-    ['/studio', 'Creator Studio'],
+    ['/studio', 'Grow your channel'],
   ];
   for (const [path, heading] of signedInLandings) {
     test(`a verified user on ${path} sees ${heading}`, async ({ page, signInAs }) => {

@@ -6,11 +6,15 @@ import { ToastHost } from './app/ToastHost';
 import { realtimeConnection } from './app/realtime/connection';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { BackgroundUploadsPanel } from './upload/BackgroundUploadsPanel';
-import { startEarlyGet } from './app/earlyRequests';
+import { adoptPageAnswer, startEarlyGet } from './app/earlyRequests';
 import { currentState } from './app/navigation';
 import { serviceOrigin } from './app/session/origin';
 import { rootTreeFor, screenFromLocation } from './app/shell/routes';
-import { FIRST_FEED_PATH } from './media/firstFeedPage';
+import { FIRST_FEED_ELEMENT, FIRST_FEED_PATH } from '../contract/media';
+import { firstReelSource } from './media/firstFeedPage';
+import { warmStream } from './media/player/prefetch';
+import { canPlayHlsNatively, loadHlsPlayer } from './media/player/streaming';
+import { isHlsSource } from './media/records';
 import { LiveLayer } from './ui/LiveLayer';
 import './ui/tokens.css';
 import './styles/app.css';
@@ -18,11 +22,23 @@ import './styles/app.css';
 // The live connection exists from the start, unconnected, for the whole launch.
 void realtimeConnection;
 
-// The feeds open on the same first page; ask for it while their code is still on its way.
+// The feeds open on the same first page: take it from the page, or ask for it while
+// their code is still on its way.
 const { pathname, search } = window.location;
 const firstScreen = screenFromLocation({ pathname, search, state: currentState() });
 if (rootTreeFor(pathname).tree === 'shell' && (firstScreen === 'home' || firstScreen === 'media')) {
-  startEarlyGet(`${serviceOrigin()}${FIRST_FEED_PATH}`);
+  const url = `${serviceOrigin()}${FIRST_FEED_PATH}`;
+  const page = adoptPageAnswer(url, FIRST_FEED_ELEMENT);
+  if (page === null) startEarlyGet(url);
+  else if (firstScreen === 'home') {
+    // Local Reels plays its first reel at once: its start (and, where the platform
+    // cannot play the stream itself, the stream player) can come while the screen's code does.
+    const first = firstReelSource(page);
+    warmStream(first, 'high');
+    if (isHlsSource(first) && !canPlayHlsNatively(document.createElement('video'))) {
+      loadHlsPlayer().catch(() => undefined);
+    }
+  }
 }
 
 const container = document.getElementById('root');

@@ -7,6 +7,7 @@ import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import { adScriptSrc, adsTxtLine } from './ads.ts';
 import { korvessaCompressed } from './compress.ts';
 import { buildContentSecurityPolicy } from './csp.ts';
+import { FIRST_SCREEN_FILE, firstScreenFiles } from './firstScreen.ts';
 import { STATIC_SHELL_FILES, webManifest } from './manifest.ts';
 import { cacheVersion, renderServiceWorker, selectPrecacheList } from './serviceWorker.ts';
 import { adsConfigured, readBuildSettings, type BuildSettings } from './settings.ts';
@@ -101,6 +102,11 @@ export function korvessaSiteFiles(): Plugin {
           this.emitFile({ type: 'asset', fileName: 'ads.txt', source: adsTxt() });
         }
         this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: manifest });
+        this.emitFile({
+          type: 'asset',
+          fileName: FIRST_SCREEN_FILE,
+          source: `${JSON.stringify(firstScreenFiles(bundle))}\n`,
+        });
 
         const fixed = [`/${MANIFEST_FILE}`, ...STATIC_SHELL_FILES];
         const list = selectPrecacheList(bundle, fixed);

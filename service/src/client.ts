@@ -2,11 +2,13 @@
 // the service worker never cached, and every other page path answered with the
 // entry page so the client's router can take over.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NOT_FOUND } from './errors';
+import { FEED_PATHS, feedPageHtml, readFirstScreenFiles } from './firstPage';
 
 const RESERVED = /^\/(api(\/|$)|socket\.io(\/|$)|tusupload)/;
 const NEVER_CACHED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
@@ -36,6 +38,28 @@ export function registerClient(app: FastifyInstance, distDir: string): void {
   const built = existsSync(join(distDir, 'index.html'));
 
   if (built) {
+    // The feed paths get the page with their first screen inside (see firstPage.ts).
+    const files = readFirstScreenFiles(distDir);
+    app.addHook('onRequest', async (request, reply) => {
+      const path = request.url.split('?')[0] ?? '/';
+      if (request.method !== 'GET' || !FEED_PATHS.has(path) || !acceptsHtml(request)) return;
+      const template = readFileSync(join(distDir, 'index.html'), 'utf8');
+      const html = await feedPageHtml(app, request, template, files);
+      reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding');
+      const accepted = String(request.headers['accept-encoding'] ?? '');
+      if (/\bbr\b/.test(accepted)) {
+        const params = { [zlib.BROTLI_PARAM_QUALITY]: 5 };
+        return reply.header('content-encoding', 'br').send(brotliCompressSync(html, { params }));
+      }
+      if (/\bgzip\b/.test(accepted)) {
+        return reply.header('content-encoding', 'gzip').send(gzipSync(html));
+      }
+      return reply.send(html);
+    });
     void app.register(fastifyStatic, {
       root: distDir,
       wildcard: true,

@@ -32,7 +32,11 @@ export interface ServiceConfig {
   codeSenderUrl: string | null;
   /** Bearer token for the code sender; a secret, so from the environment only. */
   codeSenderToken: string | null;
+  /** The one address that receives operator sign-in codes. */
+  operatorEmail: string;
 }
+
+export const DEFAULT_OPERATOR_EMAIL = 'operator@korvessa.example';
 
 export type Env = Record<string, string | undefined>;
 
@@ -131,5 +135,8 @@ export function loadConfig(env: Env, argv: readonly string[]): ServiceConfig {
     logLevel: level as LogLevel,
     codeSenderUrl: parseSenderUrl(setting(env, 'KORVESSA_CODE_SENDER_URL')),
     codeSenderToken: setting(env, 'KORVESSA_CODE_SENDER_TOKEN'),
+    operatorEmail: (
+      setting(env, 'KORVESSA_OPERATOR_EMAIL') ?? DEFAULT_OPERATOR_EMAIL
+    ).toLowerCase(),
   };
 }

@@ -2,7 +2,9 @@
 // module comes after the modules whose tables it references.
 
 import type { ServiceModule } from './module';
+import { adminModule } from './routes/admin';
 import { authModule } from './routes/auth';
+import { earningsModule } from './routes/earnings';
 import { mediaModule } from './routes/media';
 import { notificationsModule } from './routes/notifications';
 import { pointsModule } from './routes/points';
@@ -22,4 +24,6 @@ export const modules: readonly ServiceModule[] = [
   promotionsModule,
   watchModule,
   uploadsModule,
+  earningsModule,
+  adminModule,
 ];

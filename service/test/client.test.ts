@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/vite/compress';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { feedPageHtml } from '../src/firstPage';
 import { startTestService, type TestService } from '../src/testing';
 
 const INDEX = '<!doctype html><title>Korvessa test build</title>';
@@ -119,5 +121,83 @@ describe('without a build', () => {
       await bare.close();
       rmSync(empty, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the feed pages', () => {
+  const PAGE = '<!doctype html><html><head><title>Korvessa</title></head><body></body></html>';
+  let built: string;
+  let world: TestService;
+  beforeAll(async () => {
+    built = mkdtempSync(join(tmpdir(), 'korvessa-dist-'));
+    writeFileSync(join(built, 'index.html'), PAGE);
+    writeFileSync(
+      join(built, 'first-screen.json'),
+      JSON.stringify({
+        scripts: ['/assets/MediaPage-1a.js'],
+        styles: ['/assets/MediaPage-2b.css'],
+      }),
+    );
+    world = await startTestService({ seed: 'demo', distDir: built });
+  });
+  afterAll(async () => {
+    await world.close();
+    rmSync(built, { recursive: true, force: true });
+  });
+
+  const dataBlock = (html: string) =>
+    /<script type="application\/json" id="korvessa-first-feed">([^<]*)<\/script>/.exec(html)?.[1];
+
+  it.each(['/', '/reels', '/discover?creator=u1'])(
+    'carries the guest first page, the screen files and the video host for %s',
+    async (url) => {
+      const page = await world.app.inject({ url, headers: { ...HTML, host: 'localhost:9' } });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const api = await world.app.inject({
+        url: '/api/media/trending?sponsored=1',
+        headers: { host: 'localhost:9' },
+      });
+      const carried = JSON.parse(dataBlock(page.body) ?? 'null') as { media: { id: string }[] };
+      const answered = api.json<{ media: { id: string; videoUrl?: string }[] }>();
+      expect(carried.media.map((m) => m.id)).toEqual(answered.media.map((m) => m.id));
+      expect(page.body).toContain(
+        '<link rel="modulepreload" crossorigin href="/assets/MediaPage-1a.js" />',
+      );
+      expect(page.body).toContain(
+        '<link rel="preload" as="style" crossorigin href="/assets/MediaPage-2b.css" />',
+      );
+      const host = new URL(answered.media.find((m) => m.videoUrl)!.videoUrl!).origin;
+      expect(page.body).toContain(`<link rel="preconnect" href="${host}" />`);
+    },
+  );
+
+  it('leaves other paths and other requests with the plain page', async () => {
+    for (const request of [
+      { url: '/studio', headers: HTML },
+      { url: '/', headers: { accept: 'application/json' } },
+      { url: '/', method: 'POST' as const, headers: HTML },
+    ]) {
+      const page = await world.app.inject(request);
+      expect(page.body).not.toContain('korvessa-first-feed');
+    }
+  });
+});
+
+describe('the first page inside the page', () => {
+  it('cannot close its data block, whatever a caption holds', async () => {
+    const caption = '</script><script>alert(1)</script><!-- \u2028';
+    const body = JSON.stringify({ media: [{ id: 'a', caption }] });
+    const app = {
+      inject: () => Promise.resolve({ statusCode: 200, body }),
+    } as unknown as FastifyInstance;
+    const html = await feedPageHtml(app, { headers: {} } as FastifyRequest, '<head></head>', {
+      scripts: [],
+      styles: [],
+    });
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    expect(html).not.toContain('<!--');
+    const text = /<script type="application\/json"[^>]*>([\s\S]*)<\/script>/.exec(html)?.[1];
+    expect(JSON.parse(text ?? '')).toEqual({ media: [{ id: 'a', caption }] });
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { invalidateTokens, type UserRow } from '../src/routes/users/store';
 import { nowSeconds } from '../src/ids';
+import { decideKyc, KYC_SECRET, kycRecordFor, openKyc, sealKyc } from '../src/routes/users/kyc';
 import { createUser, startTestService, tokenFor, type TestService } from '../src/testing';
 
 let service: TestService;
@@ -219,15 +220,47 @@ describe('PATCH /api/users/kyc', () => {
     expect(profile.body).not.toContain('123456789012');
     expect(profile.body.toUpperCase()).not.toContain('ABCDE1234F');
 
-    expect(await submissionOf(user)).toMatchObject([
+    const rows = await submissionOf(user);
+    expect(rows).toMatchObject([
       {
         full_name: 'Asha Rao',
-        pan: 'ABCDE1234F',
-        account_number: '123456789012',
+        pan: '••••••234F',
+        account_number: '••••••••9012',
         ifsc: 'SBIN0001234',
         status: 'PENDING',
       },
     ]);
+    // At rest the full values exist only sealed; the operator's read opens them.
+    expect(JSON.stringify(rows)).not.toContain('ABCDE1234F');
+    expect(JSON.stringify(rows)).not.toContain('123456789012');
+    expect(
+      await kycRecordFor(service.ctx.sql, user.id, service.ctx.secret(KYC_SECRET)),
+    ).toMatchObject({
+      pan: '••••••234F',
+      fullPan: 'ABCDE1234F',
+      fullAccount: '123456789012',
+      status: 'PENDING',
+    });
+  });
+
+  it('cannot open a sealed record under another key or for another submission', () => {
+    const sealed = sealKyc('key-one', 'kyc_a', { pan: 'ABCDE1234F', account: '123456789' });
+    expect(openKyc('key-one', 'kyc_a', sealed)).toEqual({
+      pan: 'ABCDE1234F',
+      account: '123456789',
+    });
+    expect(() => openKyc('key-two', 'kyc_a', sealed)).toThrow();
+    expect(() => openKyc('key-one', 'kyc_b', sealed)).toThrow();
+  });
+
+  it('an operator decision moves the user and settles the submission once', async () => {
+    const { user, headers } = await signedIn();
+    await submit(headers, form);
+    const [row] = await submissionOf(user);
+    expect(await decideKyc(service.ctx.sql, row!.id, 'APPROVED')).toBe(true);
+    expect(await decideKyc(service.ctx.sql, row!.id, 'REJECTED')).toBe(false);
+    const profile = await service.app.inject({ url: '/api/users/profile', headers });
+    expect(profile.json()).toMatchObject({ user: { kycStatus: 'APPROVED' } });
   });
 
   it.each([

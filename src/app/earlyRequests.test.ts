@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse } from 'msw';
 import { setupMsw } from '../test/msw';
 import { trendingPath } from '../media/api';
-import { FIRST_FEED_PATH } from '../media/firstFeedPage';
-import { startEarlyGet, takeEarlyGet } from './earlyRequests';
+import { FIRST_FEED_PATH } from '../../contract/media';
+import { adoptPageAnswer, startEarlyGet, takeEarlyGet } from './earlyRequests';
 import { isRequestCancelled, requestJson } from './http';
 
 const server = setupMsw();
@@ -80,5 +80,40 @@ describe('early requests', () => {
       message: 'Feed is resting.',
       status: 503,
     });
+  });
+});
+
+describe('the first page the page brought', () => {
+  const block = (text: string) => {
+    const element = document.createElement('script');
+    element.type = 'application/json';
+    element.id = 'first-feed';
+    element.textContent = text;
+    document.head.appendChild(element);
+  };
+
+  it("answers a guest's first request without the network, once, and leaves the page", async () => {
+    localStorage.removeItem('token');
+    const seen = countingFeed(() => HttpResponse.json({ media: ['network'] }));
+    block('{"media":["page"]}');
+    expect(adoptPageAnswer(URL_, 'first-feed')).toBe('{"media":["page"]}');
+    expect(document.getElementById('first-feed')).toBeNull();
+    await expect(requestJson(URL_, { fallback: 'F.' })).resolves.toEqual({ media: ['page'] });
+    expect(seen.count).toBe(0);
+    await expect(requestJson(URL_, { fallback: 'F.' })).resolves.toEqual({ media: ['network'] });
+    expect(seen.count).toBe(1);
+  });
+
+  it.each([
+    ['someone is signed in', '{"media":["page"]}', 'tok'],
+    ['the page carries none', '', null],
+  ])('is not taken when %s', async (_label, text, token) => {
+    if (token === null) localStorage.removeItem('token');
+    else localStorage.setItem('token', token);
+    const seen = countingFeed(() => HttpResponse.json({ media: ['network'] }));
+    block(text);
+    expect(adoptPageAnswer(URL_, 'first-feed')).toBeNull();
+    await expect(requestJson(URL_, { fallback: 'F.' })).resolves.toEqual({ media: ['network'] });
+    expect(seen.count).toBe(1);
   });
 });

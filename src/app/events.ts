@@ -1,8 +1,7 @@
 // The catalogue of app-wide window events. Screens talk to each other only
 // through these; nobody builds a CustomEvent by hand. The names are part of
 // the product and stay exactly as they are, prefix or none. Every entry has a
-// sender and a listener: the console's `korvessa:admin-token-changed` joins
-// the catalogue together with the console that sends it.
+// sender and a listener.
 
 export type ToastTone = 'info' | 'success' | 'error';
 
@@ -31,6 +30,8 @@ export interface AppEventMap {
   'media-upload-updated': { mediaId?: string } | undefined;
   'media-upload-published': { mediaIds?: string[] } | undefined;
   'sync-follow': SyncFollowDetail;
+  /** The operator token was stored or cleared (the console frame re-reads it). */
+  'korvessa:admin-token-changed': undefined;
 }
 
 export type AppEventName = keyof AppEventMap;

@@ -85,7 +85,7 @@ describe('the verification gate', () => {
     await userEvent.type(name, ' Nisha R ');
     await userEvent.click(screen.getByRole('button', { name: 'Verify account' }));
 
-    expect(await screen.findByRole('heading', { name: 'Creator Studio' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Grow your channel' })).toBeInTheDocument();
     expect(window.location.pathname).toBe('/studio');
     const verify = sent.at(-1)!;
     expect(verify.body).toEqual({ phone: '9876543210', otp: '123456', name: 'Nisha R' });

@@ -3,3 +3,6 @@
 
 export { RankProgress } from './RankProgress';
 export type { ProfileSection } from './profileHubProps';
+// The creator's own uploads with their totals and polling (Creator Studio's loader).
+export { useMyUploads, type MyUploads } from './studio/useMyUploads';
+export type { StudioUpload, UploadsPage } from './studio/uploads';

@@ -13,3 +13,9 @@ export async function startVideoUpload(
   const { startVideoUpload: run } = await import('./videoUpload');
   return run(...args);
 }
+
+/** Replaces the file of a failed upload through the tracked upload path. */
+export async function retryUpload(mediaId: string, file: File): Promise<void> {
+  const { retryVideoUpload } = await import('./videoUpload');
+  await retryVideoUpload(mediaId, file);
+}

@@ -8,6 +8,13 @@ import { httpError } from '../errors';
 import type { TokenService } from './tokens';
 
 export const SIGN_IN_REQUIRED = 'Sign in to continue.';
+export const ACCOUNT_SUSPENDED =
+  'This account is suspended. Contact support if you think this is a mistake.';
+
+/** Refuses a suspended account, on every route that knows who is asking and at sign-in. */
+export function refuseSuspended(user: UserRow): void {
+  if (user.suspended_at !== null) throw httpError(403, ACCOUNT_SUSPENDED);
+}
 
 /** What the core needs to know about accounts. */
 export interface AccountLookup {
@@ -41,7 +48,10 @@ export function createAuth(accounts: AccountLookup, tokens: TokenService): Auth 
     const token = bearerToken(request);
     if (token === null) return null;
     const userId = await tokens.verifyToken(token);
-    return userId === null ? null : accounts.findById(userId);
+    if (userId === null) return null;
+    const user = await accounts.findById(userId);
+    if (user !== null) refuseSuspended(user);
+    return user;
   }
 
   return {

@@ -33,6 +33,11 @@ export interface UsersTable {
   activated_at: string | null;
   tokens_valid_after: Generated<number>;
   created_at: string;
+  /** Set while an operator has suspended the account. */
+  suspended_at: string | null;
+  monetization_restricted: Generated<0 | 1>;
+  /** A platform-made virtual account. */
+  is_seed: Generated<0 | 1>;
 }
 export interface KycSubmissionsTable {
   id: string;
@@ -41,6 +46,8 @@ export interface KycSubmissionsTable {
   pan: string;
   account_number: string;
   ifsc: string;
+  /** AES-GCM sealed JSON of the full PAN and account number (see users/kyc.ts). */
+  sealed: string | null;
   status: Generated<'PENDING' | 'APPROVED' | 'REJECTED'>;
   review_note: string | null;
   reviewed_at: string | null;
@@ -330,11 +337,98 @@ export interface StoredFilesTable {
   created_at: string;
 }
 
+// ---- admin ----
+export interface AdminCodesTable {
+  email: string;
+  code_hash: string;
+  expires_at: string;
+  wrong_tries: Generated<number>;
+  created_at: string;
+}
+export interface AdminAuditTable {
+  id: string;
+  operator_email: string;
+  action: string;
+  target: string;
+  summary: string;
+  created_at: string;
+}
+export interface AdminReviewIgnoredTable {
+  source: 'native' | 'chat';
+  media_id: string;
+  ignored_at: string;
+}
+
 // ---- the migration runner ----
 export interface SchemaMigrationsTable {
   id: string;
   checksum: string;
   applied_at: string;
+}
+
+// ---- earnings ----
+export type PointRole = 'CREATOR' | 'VIEWER';
+export interface PointRulesTable {
+  role: PointRole;
+  action_type: string;
+  points_halves: number;
+  daily_cap: number;
+  enabled: Generated<0 | 1>;
+}
+export interface PointEventsTable {
+  id: string;
+  user_id: string;
+  role: PointRole;
+  action_type: string;
+  ref_id: string;
+  /** 0 when the daily cap was already reached: the event is seen, it earns nothing. */
+  points_halves: number;
+  period: string;
+  india_day: string;
+  created_at: string;
+}
+export interface EarningsSettingsTable {
+  key: string;
+  value: number;
+}
+export interface RevenueReceiptsTable {
+  id: string;
+  period: string;
+  amount_paise: number;
+  demo: Generated<0 | 1>;
+  source: string;
+  created_at: string;
+}
+export interface EarningsPeriodsTable {
+  period: string;
+  status: 'FINALIZED';
+  base_paise: number;
+  revenue_paise: number;
+  creator_pool_paise: number;
+  viewer_pool_paise: number;
+  creator_points: number;
+  viewer_points: number;
+  settled_at: string;
+}
+export interface EarningsCreditsTable {
+  id: string;
+  period: string;
+  user_id: string;
+  role: PointRole;
+  points_halves: number;
+  amount_paise: number;
+  created_at: string;
+}
+export type WithdrawalStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'REVERSED';
+export interface WithdrawalsTable {
+  id: string;
+  user_id: string;
+  amount_paise: number;
+  status: WithdrawalStatus;
+  note: string | null;
+  created_at: string;
+  decided_at: string | null;
+  reversed_at: string | null;
 }
 
 export interface Database {
@@ -365,5 +459,15 @@ export interface Database {
   host_videos: HostVideosTable;
   upload_intents: UploadIntentsTable;
   stored_files: StoredFilesTable;
+  admin_codes: AdminCodesTable;
+  admin_audit: AdminAuditTable;
+  admin_review_ignored: AdminReviewIgnoredTable;
   schema_migrations: SchemaMigrationsTable;
+  point_rules: PointRulesTable;
+  point_events: PointEventsTable;
+  earnings_settings: EarningsSettingsTable;
+  revenue_receipts: RevenueReceiptsTable;
+  earnings_periods: EarningsPeriodsTable;
+  earnings_credits: EarningsCreditsTable;
+  withdrawals: WithdrawalsTable;
 }

@@ -41,6 +41,9 @@ export async function describeDemoAccounts(ctx: ServiceContext): Promise<string[
   }
   if (ctx.config.development) {
     lines.push(`  Password of every demo account (development only): ${DEMO_PASSWORD}`);
+    lines.push(
+      `  Operator console: /hq-master-admin as ${ctx.config.operatorEmail}; its sign-in code appears in this log.`,
+    );
   }
   return lines;
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../src/testing';
 import type { HostVideoRow } from '../../src/video-host/library';
 import { account, complete, fakeMp4, hostOf, intentFor, sendFile } from './helpers';
@@ -17,12 +17,16 @@ beforeAll(async () => {
   ] as const) {
     const host = hostOf(service);
     host.useFfmpeg(null);
-    host.holdProcessing();
     host.onChange((video: HostVideoRow) => {
       if (video.state !== 'PROCESSING') return;
       processingSeen.set(video.video_id, [...(processingSeen.get(video.video_id) ?? []), name]);
     });
   }
+});
+// Each test decides which process may take work; none inherits another's release.
+beforeEach(() => {
+  hostOf(a).holdProcessing();
+  hostOf(b).holdProcessing();
 });
 afterAll(async () => {
   await b.close();
@@ -51,7 +55,6 @@ it('leaves an upload received by one process to whichever process is free', asyn
     expect((await hostOf(a).video(videoId))?.state).toBe('READY');
     expect(processingSeen.get(videoId)).toEqual(['b']);
   }
-  hostOf(b).holdProcessing();
 });
 
 it('processes each upload exactly once when both processes take work', async () => {

@@ -160,7 +160,7 @@ describe('session lifetime', () => {
     storeSession(user);
     localStorage.setItem('token', tokenExpiringIn(5));
     renderShell('/earn');
-    expect(await screen.findByRole('heading', { name: 'Earnings' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'My Earnings' })).toBeInTheDocument();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(5_000);
     });

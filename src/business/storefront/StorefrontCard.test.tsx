@@ -12,6 +12,9 @@ let made: string[] = [];
 const revoke = vi.fn();
 
 beforeEach(() => {
+  // Reset here, not after: the previous test's tree unmounts (and releases its
+  // previews) after this file's afterEach has run.
+  revoke.mockReset();
   toasts.length = 0;
   stop = onAppEvent('korvessa:toast', (t) => toasts.push(t));
   made = [];
@@ -24,7 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   stop();
-  revoke.mockReset();
 });
 
 function Host({ initial = 'Chai Point' }: { initial?: string }) {

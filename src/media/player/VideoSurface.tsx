@@ -3,7 +3,7 @@ import { Volume2, VolumeX } from 'lucide-react';
 import { useLatest } from '../../app/hooks';
 import { isHlsSource } from '../records';
 import { STREAMING_CONFIG, canPlayHlsNatively, capLevelIndex, loadHlsPlayer } from './streaming';
-import { warmStream } from './prefetch';
+import { noteActiveStarted, warmStream } from './prefetch';
 
 export interface VideoSurfaceProps {
   src: string | null;
@@ -160,6 +160,9 @@ export const VideoSurface = memo(function VideoSurface({
         preload="metadata"
         disablePictureInPicture={!controls}
         onTimeUpdate={onTimeUpdate}
+        onPlaying={() => {
+          if (active) noteActiveStarted();
+        }}
         onEnded={() => callbacks.current.onEnded?.()}
         onError={() => {
           if (active) callbacks.current.onPlaybackError?.();

@@ -18,8 +18,14 @@ function frugal(): boolean {
   return connection?.saveData === true || /(^|-)2g$/.test(connection?.effectiveType ?? '');
 }
 
-function fetchQuietly(url: string, init: RequestInit = {}): Promise<Response | null> {
-  return fetch(url, { credentials: 'omit', priority: 'low', ...init }).then(
+type WarmPriority = 'low' | 'high';
+
+function fetchQuietly(
+  url: string,
+  priority: WarmPriority,
+  init: RequestInit = {},
+): Promise<Response | null> {
+  return fetch(url, { credentials: 'omit', priority, ...init }).then(
     (response) => (response.ok ? response : null),
     () => null,
   );
@@ -45,8 +51,8 @@ function initSegment(playlist: string, base: string): string | null {
   return match ? new URL(match[1]!, base).href : null;
 }
 
-async function warmHls(url: string): Promise<void> {
-  const master = await fetchQuietly(url);
+async function warmHls(url: string, priority: WarmPriority): Promise<void> {
+  const master = await fetchQuietly(url, priority);
   if (!master) return;
   let text = await master.text();
   let base = master.url || url;
@@ -54,15 +60,15 @@ async function warmHls(url: string): Promise<void> {
     // Playback starts at the lowest rendition: the first one listed by bandwidth.
     const variant = lowestVariant(text, base);
     if (!variant) return;
-    const media = await fetchQuietly(variant);
+    const media = await fetchQuietly(variant, priority);
     if (!media) return;
     text = await media.text();
     base = media.url || variant;
   }
   const init = initSegment(text, base);
-  if (init) await fetchQuietly(init).then((r) => r?.arrayBuffer());
+  if (init) await fetchQuietly(init, priority).then((r) => r?.arrayBuffer());
   const segment = firstUri(text, base, '#EXTINF');
-  if (segment) await fetchQuietly(segment).then((r) => r?.arrayBuffer());
+  if (segment) await fetchQuietly(segment, priority).then((r) => r?.arrayBuffer());
 }
 
 function lowestVariant(master: string, base: string): string | null {
@@ -79,18 +85,52 @@ function lowestVariant(master: string, base: string): string | null {
   return (best as { uri: string } | null)?.uri ?? null;
 }
 
-/** Fire and forget; each address is warmed once per launch (a few dozen kept). */
-export function warmStream(url: string | null | undefined): void {
+// Neighbours wait until the launch's first reel shows a frame (or a few seconds
+// pass, when it is a card): until then its start has the link to itself.
+const FIRST_START_GRACE_MS = 3000;
+let firstStarted = false;
+let graceTimer: ReturnType<typeof setTimeout> | null = null;
+const waiting: string[] = [];
+
+/** The active reel shows its first frame: neighbours may take the network now. */
+export function noteActiveStarted(): void {
+  if (firstStarted) return;
+  firstStarted = true;
+  if (graceTimer !== null) clearTimeout(graceTimer);
+  for (const url of waiting.splice(0)) warmStream(url);
+}
+
+/**
+ * Fire and forget; each address is warmed once per launch (a few dozen kept).
+ * High priority only for the reel about to play first; neighbours stay low.
+ */
+export function warmStream(url: string | null | undefined, priority: WarmPriority = 'low'): void {
   if (!url || typeof fetch !== 'function' || frugal() || warmed.includes(url)) return;
+  if (priority === 'low' && !firstStarted) {
+    if (!waiting.includes(url)) waiting.push(url);
+    graceTimer ??= setTimeout(noteActiveStarted, FIRST_START_GRACE_MS);
+    return;
+  }
   warmed.push(url);
   if (warmed.length > WARMED_LIMIT) warmed.shift();
   if (isHlsSource(url)) {
-    void warmHls(url).catch(() => undefined);
+    void warmHls(url, priority).catch(() => undefined);
   } else {
-    void fetchQuietly(url, { headers: { Range: `bytes=0-${FILE_HEAD_BYTES - 1}` } }).then((r) =>
-      r?.arrayBuffer(),
-    );
+    void fetchQuietly(url, priority, {
+      headers: { Range: `bytes=0-${FILE_HEAD_BYTES - 1}` },
+    }).then((r) => r?.arrayBuffer());
   }
 }
 
-export const __testing = { lowestVariant, firstUri, initSegment };
+export const __testing = {
+  lowestVariant,
+  firstUri,
+  initSegment,
+  reset() {
+    firstStarted = false;
+    if (graceTimer !== null) clearTimeout(graceTimer);
+    graceTimer = null;
+    waiting.length = 0;
+    warmed.length = 0;
+  },
+};

@@ -7,11 +7,13 @@ import type { ServiceContext } from '../../module';
 import { contactKey, type Contact } from './contacts';
 
 export type CodePurpose = 'register' | 'reset';
+/** What a delivered code is for; operator sign-in codes use the same way out. */
+export type DeliveryPurpose = CodePurpose | 'operator';
 
 export interface CodeDelivery {
   /** False when no sender is configured: no code may be issued. */
   readonly available: boolean;
-  send(contact: Contact, code: string, purpose: CodePurpose): Promise<void>;
+  send(contact: Contact, code: string, purpose: DeliveryPurpose): Promise<void>;
 }
 
 export class DeliveryFailed extends Error {
@@ -24,7 +26,8 @@ const SENDER_TIMEOUT_MS = 10_000;
 const outboxes = new WeakMap<ServiceContext, Map<string, string>>();
 
 function developmentDelivery(ctx: ServiceContext): CodeDelivery {
-  const outbox = new Map<string, string>();
+  // One outbox per service, however many modules send codes.
+  const outbox = outboxes.get(ctx) ?? new Map<string, string>();
   outboxes.set(ctx, outbox);
   return {
     available: true,

@@ -4,7 +4,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { bearerToken } from '../../auth/session';
+import { bearerToken, refuseSuspended } from '../../auth/session';
 import { httpError } from '../../errors';
 import { nowIso, nowSeconds } from '../../ids';
 import type { Sql } from '../../db/sql';
@@ -192,6 +192,8 @@ function displayName(raw: string | undefined): string | null {
 
 /** Tokens issued after a reset must not fall in the reset's own second. */
 async function issueSessionToken(ctx: ServiceContext, userId: string): Promise<string> {
+  const account = await findUserById(ctx.sql, userId);
+  if (account !== null) refuseSuspended(account);
   const after = (await tokensValidAfter(ctx.sql, userId)) ?? 0;
   return ctx.tokens.issueToken(userId, { issuedAt: Math.max(nowSeconds(), after) });
 }

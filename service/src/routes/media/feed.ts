@@ -169,7 +169,11 @@ export interface FeedPage {
 
 export async function queryFeed(db: Sql, query: FeedQuery): Promise<FeedPage> {
   const start = query.cursor ? decodeCursor(query.cursor) : null;
-  let select = feedSelect(db).where('m.status', '=', 'READY').where('m.feed_seq', 'is not', null);
+  // A suspended creator's videos leave every feed until the suspension ends.
+  let select = feedSelect(db)
+    .where('m.status', '=', 'READY')
+    .where('m.feed_seq', 'is not', null)
+    .where('u.suspended_at', 'is', null);
   if (start !== null) select = select.where('m.feed_seq', '<', start.before);
   if (query.category) select = select.where('m.category', '=', query.category);
   if (query.creatorUsername) {

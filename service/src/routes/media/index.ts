@@ -7,6 +7,7 @@ import { registerCdn } from '../../video-host/cdn';
 import { cdnSuffix } from '../../video-host/cdnPaths';
 import { seedMedia } from './demo';
 import { mediaMigrations } from './migrations';
+import { registerMyUploads } from './myUploads';
 import { registerMediaRoutes } from './routes';
 
 export const mediaModule: ServiceModule = {
@@ -16,6 +17,7 @@ export const mediaModule: ServiceModule = {
     const suffix = cdnSuffix();
     registerCdn(app, { store: ctx.cdnFiles, suffix });
     registerMediaRoutes(app, ctx, { cdnSuffix: suffix });
+    registerMyUploads(app, ctx, suffix);
     ctx.userStats.add(async (userId) => {
       const row = await ctx.sql
         .selectFrom('media')

@@ -341,4 +341,12 @@ export const mediaMigrations: readonly Migration[] = [
         SELECT 1, COALESCE(MAX(feed_seq), 0) FROM media;
     `,
   },
+  {
+    // The operator dashboard counts uploads and active viewers per day.
+    id: 'media-004',
+    sql: `
+      CREATE INDEX media_created ON media(created_at);
+      CREATE INDEX media_views_day_user ON media_views(day, user_id);
+    `,
+  },
 ];

@@ -101,7 +101,7 @@ export function registerVideoRoutes(app: ServiceApp, { ctx, resolverFor }: Media
 }
 
 /** Removes an upload's published files unless another video still plays them. */
-async function removePublishedFiles(ctx: ServiceContext, media: MediaRow): Promise<void> {
+export async function removePublishedFiles(ctx: ServiceContext, media: MediaRow): Promise<void> {
   const ref = parseCdnRef(media.video_url);
   if (ref === null || media.host_video_id === null) return;
   const prefix = `cdn://${ref.zone}/${ref.videoId}/`;

@@ -7,6 +7,7 @@ import type { Sql } from '../../db/sql';
 import type { PointsLedgerTable } from '../../db/tables';
 import { newId, nowIso } from '../../ids';
 import type { ServiceModule } from '../../module';
+import { monetizationRestricted } from '../users/store';
 
 /** `reason` says what earned the points (`REFERRAL_VERIFIED`); one award per reason and `ref_id`. */
 export type PointsLedgerRow = Selectable<PointsLedgerTable>;
@@ -20,9 +21,10 @@ export interface PointsAward {
 
 /**
  * Records an award once: false when this reason was already credited for
- * `refId`. The unique key (reason, ref_id) decides, even between processes.
+ * `refId`, or when the account's monetization is restricted. The unique key (reason, ref_id) decides, even between processes.
  */
 export async function awardPoints(db: Sql, award: PointsAward): Promise<boolean> {
+  if (await monetizationRestricted(db, award.userId)) return false;
   const result = await db
     .insertInto('points_ledger')
     .values({

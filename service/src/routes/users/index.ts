@@ -5,7 +5,7 @@ import { Type, type Static } from 'typebox';
 import { httpError } from '../../errors';
 import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
 import { DEMO_ACCOUNTS } from './demo';
-import { submitKyc } from './kyc';
+import { KYC_SECRET, submitKyc } from './kyc';
 import { usersMigrations } from './migrations';
 import {
   findUserById,
@@ -124,7 +124,7 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
     { schema: { body: KycSchema }, config: { validationMessages: kycMessages } },
     async (request) => {
       const user = await ctx.requireUser(request);
-      const outcome = await submitKyc(ctx.sql, user.id, request.body);
+      const outcome = await submitKyc(ctx.sql, user.id, request.body, ctx.secret(KYC_SECRET));
       if (outcome.kind === 'refused') throw httpError(409, KYC_REFUSALS[outcome.status]);
       return { success: true, kycStatus: 'PENDING' };
     },

@@ -94,4 +94,26 @@ export const usersMigrations: readonly Migration[] = [
       CREATE INDEX kyc_submissions_user ON kyc_submissions(user_id, created_at);
     `,
   },
+  {
+    // The full PAN and account number move into one sealed (encrypted) text;
+    // the plain columns keep only the masked tail from now on.
+    id: 'users-002',
+    sql: `ALTER TABLE kyc_submissions ADD COLUMN sealed TEXT;`,
+  },
+  {
+    // Operator decisions about an account: a suspended account's tokens and
+    // sign-ins are refused and its videos leave the feeds; a restricted one
+    // earns no points and gets no payouts. Seed accounts are the platform's
+    // own virtual creators, counted apart from real people.
+    id: 'users-003',
+    sql: `
+      ALTER TABLE users ADD COLUMN suspended_at TEXT;
+      ALTER TABLE users ADD COLUMN monetization_restricted INTEGER NOT NULL DEFAULT 0
+        CHECK (monetization_restricted IN (0, 1));
+      ALTER TABLE users ADD COLUMN is_seed INTEGER NOT NULL DEFAULT 0 CHECK (is_seed IN (0, 1));
+      CREATE INDEX users_kind_created ON users(is_seed, created_at);
+      CREATE INDEX users_created ON users(created_at);
+      CREATE INDEX users_kyc_status ON users(kyc_status, created_at);
+    `,
+  },
 ];

@@ -247,3 +247,17 @@ export async function availableUsername(db: Sql, name: string, withTail = false)
     if (!(await taken(candidate))) return candidate;
   }
 }
+
+/**
+ * True while an operator has restricted the account's monetization (or it is
+ * suspended): it earns no points and gets no payouts. Point awards and payout
+ * requests call this before they write.
+ */
+export async function monetizationRestricted(db: Sql, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select(['monetization_restricted', 'suspended_at'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined && (row.monetization_restricted === 1 || row.suspended_at !== null);
+}

@@ -1,0 +1,98 @@
+// The entry page for the feed paths, carrying what the first screen needs so
+// nothing waits for the entry script to run first: the guest's first feed page
+// as JSON in a data block (never executed, so the page's policy allows it), the
+// feed screen's own files as preloads, a preconnect to the video host and the
+// first poster at high priority. A page load carries no bearer token, so the
+// page is the guest's; the client takes it only while nobody is signed in.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { FIRST_FEED_ELEMENT, FIRST_FEED_PATH } from '../../contract/media';
+
+export const FEED_PATHS = new Set(['/', '/reels', '/discover']);
+
+interface FirstScreenFiles {
+  scripts: string[];
+  styles: string[];
+}
+
+export function readFirstScreenFiles(distDir: string): FirstScreenFiles {
+  try {
+    const parsed = JSON.parse(readFileSync(join(distDir, 'first-screen.json'), 'utf8')) as
+      Partial<FirstScreenFiles> | undefined;
+    return { scripts: parsed?.scripts ?? [], styles: parsed?.styles ?? [] };
+  } catch {
+    return { scripts: [], styles: [] };
+  }
+}
+
+const attribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** JSON that cannot close its script element or open a comment inside it. */
+const inertJson = (text: string) =>
+  text
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
+interface FeedItemLike {
+  videoUrl?: unknown;
+  posterUrl?: unknown;
+}
+
+function httpOrigin(address: unknown): string | null {
+  if (typeof address !== 'string') return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The first page as the service answers it to this browser (same host, no token). */
+async function guestFirstPage(app: FastifyInstance, request: FastifyRequest) {
+  const answer = await app.inject({
+    method: 'GET',
+    url: FIRST_FEED_PATH,
+    headers: { host: request.headers.host ?? 'localhost', accept: 'application/json' },
+  });
+  if (answer.statusCode !== 200) return null;
+  return answer.body;
+}
+
+export async function feedPageHtml(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  template: string,
+  files: FirstScreenFiles,
+): Promise<string> {
+  const tags: string[] = [];
+  for (const href of files.styles) {
+    tags.push(`<link rel="preload" as="style" crossorigin href="${attribute(href)}" />`);
+  }
+  for (const href of files.scripts) {
+    tags.push(`<link rel="modulepreload" crossorigin href="${attribute(href)}" />`);
+  }
+  const body = await guestFirstPage(app, request).catch(() => null);
+  if (body !== null) {
+    const media = ((JSON.parse(body) as { media?: FeedItemLike[] }).media ?? []).filter(
+      (item) => typeof item.videoUrl === 'string' && item.videoUrl !== '',
+    );
+    const videoHost = httpOrigin(media[0]?.videoUrl);
+    if (videoHost !== null) tags.push(`<link rel="preconnect" href="${attribute(videoHost)}" />`);
+    const poster = media[0]?.posterUrl;
+    if (typeof poster === 'string' && httpOrigin(poster) !== null) {
+      tags.push(
+        `<link rel="preload" as="image" fetchpriority="high" href="${attribute(poster)}" />`,
+      );
+    }
+    tags.push(
+      `<script type="application/json" id="${FIRST_FEED_ELEMENT}">${inertJson(body)}</script>`,
+    );
+  }
+  if (tags.length === 0) return template;
+  return template.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`);
+}

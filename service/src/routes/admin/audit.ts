@@ -1,0 +1,25 @@
+// The operator audit trail. Call inside the write's own transaction.
+
+import type { Sql } from '../../db/sql';
+import { newId, nowIso } from '../../ids';
+
+export interface AuditEntry {
+  operator: string;
+  action: string;
+  target: string;
+  summary: string;
+}
+
+export async function recordAudit(trx: Sql, entry: AuditEntry): Promise<void> {
+  await trx
+    .insertInto('admin_audit')
+    .values({
+      id: newId('audit'),
+      operator_email: entry.operator,
+      action: entry.action,
+      target: entry.target,
+      summary: entry.summary.slice(0, 300),
+      created_at: nowIso(),
+    })
+    .execute();
+}
