@@ -61,6 +61,10 @@ test.describe('a signed-in viewer', () => {
     await reel.getByRole('button', { name: 'Open comments' }).click();
     const sheet = page.getByRole('dialog', { name: 'Comments' });
     await expect(sheet.getByText('Loading comments…')).toBeHidden();
+    // Checked once it has slid in: mid-animation its texts are still fading up.
+    await sheet.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+    );
     await expectAccessible(page, 'comment sheet');
     const field = sheet.getByRole('textbox', { name: 'Write a comment' });
     await field.fill('Rain on Church Street never gets old');

@@ -32,9 +32,12 @@ export interface AppConfig {
   operatorEmail: string;
   operator: OperatorDetails;
   adScriptUrl: string;
+  /** Empty means no advertising at all. */
   adPublisherId: string;
   /** Click-to-chat links are this origin, a slash and the number's digits. */
   whatsappChatOrigin: string;
+  /** Where the Android build is handed out; empty means there is none yet. */
+  apkUrl: string;
 }
 
 export const config: AppConfig = {
@@ -61,6 +64,7 @@ export const config: AppConfig = {
     env.VITE_AD_SCRIPT_URL,
     'https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js',
   ),
-  adPublisherId: text(env.VITE_AD_PUBLISHER_ID, 'ca-pub-0000000000000000'),
+  adPublisherId: (env.VITE_AD_PUBLISHER_ID ?? '').trim(),
   whatsappChatOrigin: text(env.VITE_WHATSAPP_CHAT_ORIGIN, 'https://wa.me').replace(/\/+$/, ''),
+  apkUrl: (env.VITE_APK_URL ?? '').trim(),
 };

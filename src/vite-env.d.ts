@@ -20,6 +20,7 @@ interface ImportMetaEnv {
   readonly VITE_AD_NETWORK_DOMAIN?: string;
   readonly VITE_AD_CERTIFICATION_ID?: string;
   readonly VITE_WHATSAPP_CHAT_ORIGIN?: string;
+  readonly VITE_APK_URL?: string;
 }
 
 interface ImportMeta {

@@ -20,6 +20,7 @@ export const MediaItemSchema = Type.Object({
   creatorName: Type.String(),
   creatorUsername: Type.String(),
   creatorAvatarUrl: Type.Optional(Type.String()),
+  /** The verified tick: KYC approved or verified by an operator; a confirmed phone is not enough. */
   creatorVerified: Type.Boolean(),
   caption: Type.String(),
   title: Type.String(),

@@ -1,17 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { adScriptSrc, adsTxtLine } from './ads.ts';
-import { readBuildSettings } from './settings.ts';
+import { adsConfigured, readBuildSettings } from './settings.ts';
+
+describe('adsConfigured', () => {
+  it.each([
+    [{}, false],
+    [{ VITE_AD_PUBLISHER_ID: '   ' }, false],
+    [{ VITE_AD_PUBLISHER_ID: 'ca-pub-1234567890123456' }, true],
+  ])('%j → %s', (env, on) => {
+    expect(adsConfigured(readBuildSettings(env))).toBe(on);
+  });
+});
+
+const id = { VITE_AD_PUBLISHER_ID: 'ca-pub-0000000000000000' };
 
 describe('adsTxtLine', () => {
   it.each([
-    [{}, 'google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0'],
+    [id, 'google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0'],
     [
       { VITE_AD_PUBLISHER_ID: 'ca-pub-1234567890123456', VITE_AD_NETWORK_DOMAIN: 'adnet.example' },
       'adnet.example, pub-1234567890123456, DIRECT, f08c47fec0942fa0',
     ],
     // Only a leading "ca-" is the network's prefix; an id without one stays whole.
     [{ VITE_AD_PUBLISHER_ID: 'pub-42-ca-x' }, 'google.com, pub-42-ca-x, DIRECT, f08c47fec0942fa0'],
-    [{ VITE_AD_CERTIFICATION_ID: '' }, 'google.com, pub-0000000000000000, DIRECT'],
+    [{ ...id, VITE_AD_CERTIFICATION_ID: '' }, 'google.com, pub-0000000000000000, DIRECT'],
   ])('%j → %s', (env, line) => {
     expect(adsTxtLine(readBuildSettings(env))).toBe(line);
   });

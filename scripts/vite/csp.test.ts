@@ -33,23 +33,39 @@ describe('adScriptSource', () => {
 });
 
 describe('buildContentSecurityPolicy', () => {
-  it('allows only the page origin, the CDN, YouTube and the ad loader by default', () => {
+  const cdn = ['http://*.cdn.localhost:*', 'https://*.cdn.localhost'];
+  const ads = ['https://pagead2.googlesyndication.com', 'https://*.googlesyndication.com'];
+  const base = {
+    'default-src': ["'self'"],
+    'style-src': ["'self'"],
+    'media-src': ["'self'", 'blob:', ...cdn],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  };
+
+  it('allows only the page origin, the CDN and YouTube by default: no ad network', () => {
     const policy = directives(buildContentSecurityPolicy(defaults));
-    const cdn = ['http://*.cdn.localhost:*', 'https://*.cdn.localhost'];
-    const ads = ['https://pagead2.googlesyndication.com', 'https://*.googlesyndication.com'];
     expect(Object.fromEntries(policy)).toEqual({
-      'default-src': ["'self'"],
+      ...base,
+      'script-src': ["'self'"],
+      'img-src': ["'self'", 'data:', 'blob:', ...cdn, 'https://i.ytimg.com'],
+      'connect-src': ["'self'", ...cdn],
+      'frame-src': ['https://www.youtube-nocookie.com'],
+    });
+  });
+
+  it('adds the ad loader and its network once a publisher id is configured', () => {
+    const settings = readBuildSettings({ VITE_AD_PUBLISHER_ID: 'ca-pub-1234567890123456' });
+    const policy = directives(buildContentSecurityPolicy(settings));
+    expect(Object.fromEntries(policy)).toEqual({
+      ...base,
       'script-src': ["'self'", 'https://pagead2.googlesyndication.com/pagead/'],
-      'style-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'blob:', ...cdn, 'https://i.ytimg.com', ...ads],
-      'media-src': ["'self'", 'blob:', ...cdn],
       'connect-src': ["'self'", ...cdn, ...ads],
       'frame-src': ['https://www.youtube-nocookie.com', ...ads],
-      'worker-src': ["'self'", 'blob:'],
-      'manifest-src': ["'self'"],
-      'object-src': ["'none'"],
-      'base-uri': ["'self'"],
-      'form-action': ["'self'"],
     });
   });
 

@@ -1,4 +1,4 @@
-import type { BuildSettings } from './settings.ts';
+import { adsConfigured, type BuildSettings } from './settings.ts';
 
 export type CspSettings = Pick<
   BuildSettings,
@@ -8,6 +8,7 @@ export type CspSettings = Pick<
   | 'youtubeEmbedOrigin'
   | 'youtubeImageOrigin'
   | 'adScriptUrl'
+  | 'adPublisherId'
 >;
 
 function originOf(address: string, what: string): string {
@@ -70,8 +71,10 @@ export function buildContentSecurityPolicy(settings: CspSettings): string {
       : '';
   const suffix = settings.videoCdnPullZoneSuffix.trim().replace(/^\.+/, '');
   const cdn = suffix ? [`http://*.${suffix}:*`, `https://*.${suffix}`] : [];
-  const adScript = adScriptSource(settings.adScriptUrl);
-  const adHosts = adHostSources(settings.adScriptUrl);
+  // The ad network's hosts only when advertising is configured.
+  const ads = adsConfigured(settings);
+  const adScript = ads ? adScriptSource(settings.adScriptUrl) : '';
+  const adHosts = ads ? adHostSources(settings.adScriptUrl) : [];
   const youtubeImages = originOf(settings.youtubeImageOrigin, 'The YouTube image origin');
   const youtubeEmbed = originOf(settings.youtubeEmbedOrigin, 'The YouTube embed origin');
 

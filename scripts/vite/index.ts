@@ -10,7 +10,7 @@ import { buildContentSecurityPolicy } from './csp.ts';
 import { FIRST_SCREEN_FILE, firstScreenFiles } from './firstScreen.ts';
 import { STATIC_SHELL_FILES, webManifest } from './manifest.ts';
 import { cacheVersion, renderServiceWorker, selectPrecacheList } from './serviceWorker.ts';
-import { readBuildSettings, type BuildSettings } from './settings.ts';
+import { adsConfigured, readBuildSettings, type BuildSettings } from './settings.ts';
 
 export { buildContentSecurityPolicy } from './csp.ts';
 export { adsTxtLine, adScriptSrc } from './ads.ts';
@@ -32,7 +32,10 @@ export function insertCspMeta(html: string, policy: string): string {
   return html.slice(0, at) + meta + html.slice(at);
 }
 
-/** The advertising script in every mode; the policy only in builds (dev serves inline scripts). */
+/**
+ * The advertising script in every mode when a publisher id is set; the policy
+ * only in builds (dev serves inline scripts).
+ */
 export function korvessaHtml(): Plugin {
   let settings: BuildSettings;
   let isBuild = false;
@@ -45,13 +48,15 @@ export function korvessaHtml(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const tags: HtmlTagDescriptor[] = [
-          {
-            tag: 'script',
-            attrs: { async: true, src: adScriptSrc(settings), crossorigin: 'anonymous' },
-            injectTo: 'head',
-          },
-        ];
+        const tags: HtmlTagDescriptor[] = adsConfigured(settings)
+          ? [
+              {
+                tag: 'script',
+                attrs: { async: true, src: adScriptSrc(settings), crossorigin: 'anonymous' },
+                injectTo: 'head',
+              },
+            ]
+          : [];
         const page = isBuild ? insertCspMeta(html, buildContentSecurityPolicy(settings)) : html;
         return { html: page, tags };
       },
@@ -59,7 +64,7 @@ export function korvessaHtml(): Plugin {
   };
 }
 
-/** ads.txt, the manifest and sw.js at the site root. */
+/** ads.txt (when advertising is configured), the manifest and sw.js at the site root. */
 export function korvessaSiteFiles(): Plugin {
   let settings: BuildSettings;
   let publicDir = '';
@@ -81,7 +86,7 @@ export function korvessaSiteFiles(): Plugin {
         if (path === `/${MANIFEST_FILE}`) {
           res.setHeader('Content-Type', 'application/manifest+json');
           res.end(manifest);
-        } else if (path === '/ads.txt') {
+        } else if (path === '/ads.txt' && adsConfigured(settings)) {
           res.setHeader('Content-Type', 'text/plain; charset=utf-8');
           res.end(adsTxt());
         } else {
@@ -93,7 +98,9 @@ export function korvessaSiteFiles(): Plugin {
       // After Vite's own CSS handling, so each chunk knows its stylesheets.
       order: 'post',
       handler(_options, bundle) {
-        this.emitFile({ type: 'asset', fileName: 'ads.txt', source: adsTxt() });
+        if (adsConfigured(settings)) {
+          this.emitFile({ type: 'asset', fileName: 'ads.txt', source: adsTxt() });
+        }
         this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: manifest });
         this.emitFile({
           type: 'asset',

@@ -10,6 +10,7 @@ export interface BuildSettings {
   youtubeEmbedOrigin: string;
   youtubeImageOrigin: string;
   adScriptUrl: string;
+  /** Empty (the local default) leaves advertising out: no script, no policy source, no ads.txt. */
   adPublisherId: string;
   adNetworkDomain: string;
   adCertificationId: string;
@@ -30,6 +31,11 @@ export function normaliseServiceOrigin(raw: string): string {
   return value;
 }
 
+/** Advertising is on only with a publisher id: without one the script could only fail. */
+export function adsConfigured(settings: Pick<BuildSettings, 'adPublisherId'>): boolean {
+  return settings.adPublisherId !== '';
+}
+
 export function readBuildSettings(env: BuildEnv): BuildSettings {
   return {
     serviceOrigin: normaliseServiceOrigin(env.VITE_SERVICE_ORIGIN ?? ''),
@@ -41,7 +47,7 @@ export function readBuildSettings(env: BuildEnv): BuildSettings {
       env.VITE_AD_SCRIPT_URL,
       'https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js',
     ),
-    adPublisherId: text(env.VITE_AD_PUBLISHER_ID, 'ca-pub-0000000000000000'),
+    adPublisherId: (env.VITE_AD_PUBLISHER_ID ?? '').trim(),
     adNetworkDomain: text(env.VITE_AD_NETWORK_DOMAIN, 'google.com'),
     adCertificationId: (env.VITE_AD_CERTIFICATION_ID ?? 'f08c47fec0942fa0').trim(),
   };

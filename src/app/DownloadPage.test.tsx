@@ -3,12 +3,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import axe from 'axe-core';
 import { config } from '../config';
 import { copyText } from '../platform/clipboard';
-import { DownloadPage } from './DownloadPage';
+import { apkAddress, DownloadPage } from './DownloadPage';
 
 vi.mock('../platform/clipboard', () => ({ copyText: vi.fn() }));
 const copyMock = vi.mocked(copyText);
 
 const configuredHost = config.operator.webHost;
+const configuredApk = config.apkUrl;
 
 beforeEach(() => {
   copyMock.mockReset();
@@ -16,6 +17,7 @@ beforeEach(() => {
 
 afterEach(() => {
   config.operator.webHost = configuredHost;
+  config.apkUrl = configuredApk;
   vi.useRealTimers();
 });
 
@@ -111,17 +113,41 @@ describe('DownloadPage', () => {
     expect(copyMock).toHaveBeenCalledWith('https://korvessa.example.in');
   });
 
-  it('does nothing on "Download APK (12.4 MB)" and goes home on "Back to Home"', () => {
+  it('without an APK address shows the button disabled, says why, and goes home on "Back to Home"', () => {
+    config.apkUrl = '';
     const onBack = vi.fn();
     render(<DownloadPage onBack={onBack} />);
-    const before = window.location.href;
 
-    fireEvent.click(screen.getByRole('button', { name: 'Download APK (12.4 MB)' }));
-    expect(onBack).not.toHaveBeenCalled();
-    expect(copyMock).not.toHaveBeenCalled();
-    expect(window.location.href).toBe(before);
+    const apk = screen.getByRole('button', { name: 'Download APK (12.4 MB)' });
+    expect(apk).toBeDisabled();
+    expect(apk).toHaveAccessibleDescription('The Android download is not available yet.');
 
     fireEvent.click(screen.getByRole('button', { name: 'Back to Home' }));
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('with an APK address offers it as a download', () => {
+    config.apkUrl = 'https://downloads.korvessa.example/korvessa-2.1.0.apk';
+    render(<DownloadPage onBack={() => undefined} />);
+    const link = screen.getByRole('link', { name: 'Download APK (12.4 MB)' });
+    expect(link).toHaveAttribute('href', 'https://downloads.korvessa.example/korvessa-2.1.0.apk');
+    expect(link).toHaveAttribute('download');
+    expect(screen.queryByText('The Android download is not available yet.')).toBeNull();
+  });
+});
+
+describe('apkAddress', () => {
+  it.each([
+    ['', null],
+    ['   ', null],
+    ['/downloads/korvessa.apk', '/downloads/korvessa.apk'],
+    ['https://cdn.example/k.apk', 'https://cdn.example/k.apk'],
+    ['http://localhost:8081/k.apk', 'http://localhost:8081/k.apk'],
+    // Nothing that would run script or leave the web.
+    ['javascript:alert(1)', null],
+    ['//evil.example/k.apk', null],
+    ['korvessa.apk', null],
+  ])('%j → %j', (configured, expected) => {
+    expect(apkAddress(configured)).toBe(expected);
   });
 });

@@ -30,11 +30,29 @@ export function publicWebAddress(): { host: string; address: string } {
   return { host: window.location.host, address: window.location.origin };
 }
 
+/**
+ * The Android build's address, when one is configured and is a web address or a
+ * path on this site; anything else is treated as none, so the button never
+ * leads somewhere odd.
+ */
+export function apkAddress(configured: string = config.apkUrl): string | null {
+  const value = configured.trim();
+  if (value === '') return null;
+  if (value.startsWith('/') && !value.startsWith('//')) return value;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 export function DownloadPage({ onBack }: DownloadPageProps) {
   const titleId = useId();
   const [copied, setCopied] = useState(false);
   const timer = useRef<number | undefined>(undefined);
   const { host, address } = publicWebAddress();
+  const apk = apkAddress();
 
   useEffect(() => () => window.clearTimeout(timer.current), []);
 
@@ -64,11 +82,28 @@ export function DownloadPage({ onBack }: DownloadPageProps) {
           Android APK
         </h2>
         <p className="download-card__line">Direct download • No Play Store needed</p>
-        {/* No build to hand out yet: the button is shown but does nothing. */}
-        <button type="button" className="download-button download-button--primary">
-          <Download size={18} aria-hidden="true" />
-          Download APK (12.4 MB)
-        </button>
+        {apk ? (
+          <a className="download-button download-button--primary" href={apk} download>
+            <Download size={18} aria-hidden="true" />
+            Download APK (12.4 MB)
+          </a>
+        ) : (
+          <>
+            {/* No build to hand out yet: shown, but plainly not working. */}
+            <button
+              type="button"
+              className="download-button download-button--primary"
+              disabled
+              aria-describedby={`${titleId}-apk-none`}
+            >
+              <Download size={18} aria-hidden="true" />
+              Download APK (12.4 MB)
+            </button>
+            <p id={`${titleId}-apk-none`} className="download-card__note">
+              The Android download is not available yet.
+            </p>
+          </>
+        )}
         <p className="download-card__fine">v2.1.0 • Android 7.0+ • Updated Jan 2026</p>
       </section>
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Picture } from '../ui';
 
 export interface InitialsAvatarProps {
   name: string;
@@ -11,26 +11,20 @@ export function initialsOf(name: string): string {
   return trimmed === '' ? 'G' : Array.from(trimmed).slice(0, 2).join('').toUpperCase();
 }
 
-/** The picture when it loads, else the name's first two characters. */
+/** The picture once it has loaded; until then, and when it fails, the name's first two characters. */
 export function InitialsAvatar({ name, pictureUrl, className }: InitialsAvatarProps) {
-  // A failed load switches to initials for the life of the element.
-  const [failed, setFailed] = useState(false);
   const classes = `avatar ${className ?? ''}`.trim();
-  if (pictureUrl && !failed) {
-    return (
-      // The alternative text is the product's own wording.
-      // eslint-disable-next-line jsx-a11y/img-redundant-alt
-      <img
-        className={classes}
-        src={pictureUrl}
-        alt={`${name} profile picture`}
-        onError={() => setFailed(true)}
-      />
-    );
-  }
   return (
-    <span className={`${classes} avatar-initials`} aria-hidden="true">
-      {initialsOf(name)}
-    </span>
+    <Picture
+      className={classes}
+      src={pictureUrl}
+      // The alternative text is the product's own wording.
+      alt={`${name} profile picture`}
+      placeholder={
+        <span className={`${classes} avatar-initials`} aria-hidden="true">
+          {initialsOf(name)}
+        </span>
+      }
+    />
   );
 }

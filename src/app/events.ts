@@ -5,9 +5,16 @@
 
 export type ToastTone = 'info' | 'success' | 'error';
 
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
 export interface ToastDetail {
   message: string;
   tone?: ToastTone;
+  /** A way forward, shown as a button in the toast. */
+  action?: ToastAction;
 }
 
 export interface SyncFollowDetail {
@@ -19,6 +26,7 @@ export interface SyncFollowDetail {
 export interface AppEventMap {
   'korvessa:toast': ToastDetail;
   'media-upload-open': undefined;
+  'announcements-open': undefined;
   'media-upload-updated': { mediaId?: string } | undefined;
   'media-upload-published': { mediaIds?: string[] } | undefined;
   'sync-follow': SyncFollowDetail;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatIstDateTime } from './format';
+import { countWithNoun, formatIstDateTime } from './format';
 
 describe('formatIstDateTime', () => {
   it.each<[string, Date | string | number | null | undefined, string]>([
@@ -18,5 +18,25 @@ describe('formatIstDateTime', () => {
     ['epoch milliseconds', Date.UTC(2026, 1, 1, 0, 0), '01 Feb 2026, 05:30 AM'],
   ])('%s', (_label, value, expected) => {
     expect(formatIstDateTime(value)).toBe(expected);
+  });
+});
+
+describe('countWithNoun', () => {
+  const view = { one: 'view', other: 'views' };
+  const follower = { one: 'follower', other: 'followers' };
+  it.each<[number, { one: string; other: string }, string | undefined, string]>([
+    [1, view, undefined, '1 view'],
+    [0, view, undefined, '0 views'],
+    [2, view, undefined, '2 views'],
+    [1, follower, undefined, '1 follower'],
+    [21, follower, undefined, '21 followers'],
+    // The rule reads the number, not the text shown for it.
+    [1000, view, '1K', '1K views'],
+    [1040, view, '1K', '1K views'],
+    [1, view, '1', '1 view'],
+    [1.5, view, '1.5', '1.5 views'],
+    [-1, view, '-1', '-1 view'],
+  ])('%d %o shown as %s → %s', (count, noun, shown, expected) => {
+    expect(countWithNoun(count, noun, shown)).toBe(expected);
   });
 });

@@ -42,3 +42,18 @@ export function formatIstDateTime(value: Date | string | number | null | undefin
   const period = (parts.dayPeriod ?? '').toUpperCase();
   return `${parts.day} ${month} ${parts.year}, ${hour}:${parts.minute} ${period}`;
 }
+
+const englishPlural = new Intl.PluralRules('en');
+
+/**
+ * A count with its noun in the English plural rule: "1 view", "0 views",
+ * "1.2K views". `shown` is the count as displayed (compact, grouped); the rule
+ * reads the number itself, so "1.0K" is still plural.
+ */
+export function countWithNoun(
+  count: number,
+  noun: { one: string; other: string },
+  shown: string = String(count),
+): string {
+  return `${shown} ${englishPlural.select(count) === 'one' ? noun.one : noun.other}`;
+}

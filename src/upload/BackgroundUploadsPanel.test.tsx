@@ -5,8 +5,9 @@ import { onAppEvent } from '../app/events';
 import { session } from '../app/session/sessionStore';
 import type { KeyValueStore } from '../platform/storage';
 import { BackgroundUploadsPanel } from './BackgroundUploadsPanel';
+import { overallPercent, SETTLED_LINGER_MS } from './uploadsPanelRules';
 import { MediaAlertStore } from './MediaAlertStore';
-import { TrackedUploadStore } from './TrackedUploadStore';
+import { TrackedUploadStore, type TrackedUpload } from './TrackedUploadStore';
 import { UploadStatusPoller } from './UploadStatusPoller';
 import { STATE_WAIT } from '../test/waits';
 
@@ -198,5 +199,83 @@ describe('BackgroundUploadsPanel', () => {
     await expand(user);
     await user.click(screen.getByRole('button', { name: 'Dismiss clip.mp4' }));
     expect(watch.alerts?.read('u1').dismissed).toEqual(['m7']);
+  });
+
+  it('shows the overall percent and a thin bar while minimised', async () => {
+    const { store } = await mount();
+    act(() => {
+      store.update(store.begin('a.mp4'), { progress: 40 });
+      store.update(store.begin('b.mp4'), { progress: 61 });
+    });
+    expect(within(panel()).getByText('51%')).toBeInTheDocument();
+    const bar = within(panel()).getByRole('progressbar', { name: 'Overall upload progress' });
+    expect(bar).toHaveAttribute('value', '51');
+    // While bytes are being sent there is nothing to close.
+    expect(within(panel()).queryByRole('button', { name: 'Close uploads panel' })).toBeNull();
+  });
+
+  it('lets a finished upload leave the minimised panel after a while, keeping it in the list', async () => {
+    const { store } = await mount();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    act(() => {
+      const id = store.begin('clip.mp4');
+      store.update(id, { status: 'complete', progress: 100 });
+    });
+    expect(panel()).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(SETTLED_LINGER_MS - 500));
+    await expand(user);
+    // Open, it stays however long it is kept open.
+    await act(() => vi.advanceTimersByTimeAsync(SETTLED_LINGER_MS));
+    expect(within(panel()).getByText('Upload complete')).toBeInTheDocument();
+    await user.click(within(panel()).getByRole('button', { name: 'Minimize' }));
+    expect(screen.queryByRole('region', { name: 'Background uploads' })).toBeNull();
+    vi.useRealTimers();
+  });
+
+  it('keeps a failed upload up, and closes with one tap that dismisses the finished rows', async () => {
+    watch.answer = { ownerId: 'u1', uploads: [{ id: 'm2', status: 'READY' }] };
+    const store = new TrackedUploadStore();
+    const id = store.begin('clip.mp4');
+    store.update(id, { status: 'failed', message: 'Upload failed. Please try again.' });
+    const { user } = await mount(store);
+    await screen.findByRole('region', { name: 'Background uploads' });
+    await user.click(within(panel()).getByRole('button', { name: 'Close uploads panel' }));
+    expect(screen.queryByRole('region', { name: 'Background uploads' })).toBeNull();
+    expect(store.snapshot()).toEqual([]);
+    expect(watch.alerts?.read('u1').dismissed).toEqual(['m2']);
+  });
+
+  it('reserves its height at the bottom of the page while shown', async () => {
+    const { store } = await mount();
+    const root = document.documentElement;
+    let id = 0;
+    act(() => {
+      id = store.begin('clip.mp4');
+    });
+    expect(root.style.getPropertyValue('--uploads-reserve')).toMatch(/^\d+px$/);
+    act(() => store.update(id, { status: 'complete' }));
+    act(() => store.dismiss(id));
+    expect(root.style.getPropertyValue('--uploads-reserve')).toBe('');
+  });
+});
+
+describe('overallPercent', () => {
+  const entry = (progress: number, extra: Partial<TrackedUpload> = {}): TrackedUpload => ({
+    id: progress,
+    name: 'x.mp4',
+    progress,
+    status: 'uploading',
+    ...extra,
+  });
+  it.each([
+    ['nothing running', [], null],
+    ['one upload', [entry(42)], 42],
+    ['the mean of the running ones', [entry(10), entry(15)], 13],
+    ['finished ones do not count', [entry(20), entry(100, { status: 'complete' })], 20],
+    ['one still preparing does not count', [entry(30), entry(0, { message: 'compress' })], 30],
+    ['only preparing: no figure yet', [entry(0, { message: 'compress' })], null],
+  ])('%s', (_label, entries, expected) => {
+    expect(overallPercent(entries)).toBe(expected);
   });
 });

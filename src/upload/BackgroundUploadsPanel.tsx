@@ -5,6 +5,7 @@ import type { PolledUpload } from './MediaAlertStore';
 import type { PollerState, UploadStatusPoller } from './UploadStatusPoller';
 import type { UploadWatch } from './uploadWatch';
 import { trackedUploads, type TrackedUpload, type TrackedUploadStore } from './TrackedUploadStore';
+import { overallPercent, RowClock, rowKeys, useBottomReserve } from './uploadsPanelRules';
 import './BackgroundUploadsPanel.css';
 
 const KEEP_USING = 'You can continue using Korvessa.';
@@ -164,7 +165,11 @@ function PublicationRow({
   );
 }
 
-/** The app-wide uploads panel; it shows nothing while it has no rows. */
+/**
+ * The app-wide uploads panel; it shows nothing while it has no rows. Minimised,
+ * it stays up while something runs or needs a decision, and a finished row
+ * leaves it after a short while (the expanded list keeps it until dismissed).
+ */
 export function BackgroundUploadsPanel({ store = trackedUploads }: { store?: TrackedUploadStore }) {
   const tracked = useSyncExternalStore(store.subscribe, store.snapshot);
   const watch = useUploadWatch();
@@ -173,23 +178,55 @@ export function BackgroundUploadsPanel({ store = trackedUploads }: { store?: Tra
   const token = useSessionToken();
   const [expanded, setExpanded] = useState(false);
   const listId = useId();
+  const [clock] = useState(() => new RowClock());
+  const [, setTick] = useState(0);
+  const [element, setElement] = useState<HTMLElement | null>(null);
 
   const poller = watch?.poller ?? null;
   // Reading `pollerState` ties the rows to the poller's latest answer.
   const publications = poller && pollerState.token !== null ? poller.publications(token) : [];
   const known = poller ? poller.knownIds(token) : new Set<string>();
   const trackedRows = tracked.filter((e) => !(e.publication && known.has(e.publication.id)));
-  if (trackedRows.length === 0 && publications.length === 0) return null;
+  const rows = rowKeys(trackedRows, publications);
+  const { up, nextChange } = clock.shown(rows);
+  const visible = rows.length > 0 && (expanded || up);
+  useBottomReserve(visible ? element : null);
+
+  // Wake up when the next finished row is due to leave the minimised panel.
+  useEffect(() => {
+    if (nextChange === null) return undefined;
+    const wait = Math.max(0, nextChange - Date.now());
+    const timer = setTimeout(() => setTick((n) => n + 1), wait + 1);
+    return () => clearTimeout(timer);
+  }, [nextChange]);
+
+  if (!visible) return null;
 
   const dismissTracked = (entry: TrackedUpload) => {
     store.dismiss(entry.id);
     if (entry.publication) watch?.alerts.dismiss(entry.publication.owner, entry.publication.id);
   };
+  const running = trackedRows.some((e) => e.status === 'uploading');
+  const percent = overallPercent(tracked);
+
+  // One tap: finished rows are dismissed, and what is still processing stays
+  // out of the way until its state changes.
+  const close = () => {
+    for (const entry of trackedRows) if (entry.status !== 'uploading') dismissTracked(entry);
+    for (const entry of publications) {
+      if (entry.status === 'PROCESSING') continue;
+      poller?.dismiss(entry.id);
+    }
+    for (const row of rows) clock.closed.add(row.key);
+    setExpanded(false);
+    setTick((n) => n + 1);
+  };
 
   return (
-    <section className="uploads-panel" aria-label="Background uploads">
+    <section className="uploads-panel" aria-label="Background uploads" ref={setElement}>
       <div className="uploads-panel-head">
         <h2 className="uploads-title">{panelTitle(tracked)}</h2>
+        {percent !== null && <span className="uploads-percent">{percent}%</span>}
         <button
           type="button"
           className="button button-ghost button-small"
@@ -199,7 +236,25 @@ export function BackgroundUploadsPanel({ store = trackedUploads }: { store?: Tra
         >
           {expanded ? 'Minimize' : 'Expand'}
         </button>
+        {!running && (
+          <button
+            type="button"
+            className="uploads-dismiss"
+            aria-label="Close uploads panel"
+            onClick={close}
+          >
+            ×
+          </button>
+        )}
       </div>
+      {percent !== null && !expanded && (
+        <progress
+          className="uploads-overall"
+          aria-label="Overall upload progress"
+          max={100}
+          value={percent}
+        />
+      )}
       <ul id={listId} className="uploads-list" hidden={!expanded}>
         {trackedRows.map((entry) => (
           <TrackedRow key={`t${entry.id}`} entry={entry} store={store} onDismiss={dismissTracked} />

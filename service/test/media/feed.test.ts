@@ -184,7 +184,11 @@ describe('viewer state', () => {
   });
 
   it('answers a reel with everything the player shows', async () => {
-    const creator = await account(service, { name: 'Asha Rao', username: 'asha_feed' });
+    const creator = await account(service, {
+      name: 'Asha Rao',
+      username: 'asha_feed',
+      kycStatus: 'APPROVED',
+    });
     const id = await reel(service, creator.user.id, {
       caption: 'Rain walk\n#monsoon',
       location: 'Church Street',
@@ -224,6 +228,22 @@ describe('viewer state', () => {
       sponsorName: 'Kora',
       ctaUrl: 'https://kora.example',
     });
+  });
+});
+
+describe('the verified tick', () => {
+  it.each([
+    ['a confirmed phone number alone', { verified: true }, false],
+    ['KYC sent and waiting', { kycStatus: 'PENDING' as const }, false],
+    ['KYC refused', { kycStatus: 'REJECTED' as const }, false],
+    ['KYC approved', { kycStatus: 'APPROVED' as const }, true],
+    ['verified by an operator', { verificationStatus: 'VERIFIED' }, true],
+    ['an operator review still pending', { verificationStatus: 'PENDING' }, false],
+  ])('%s → %s', async (_label, fields, expected) => {
+    const creator = await account(service, fields);
+    const id = await reel(service, creator.user.id);
+    const entry = (await feed(service, '/api/media/trending')).media.find((e) => e.id === id);
+    expect(entry).toMatchObject({ creatorVerified: expected });
   });
 });
 

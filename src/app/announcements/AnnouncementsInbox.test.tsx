@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupMsw } from '../../test/msw';
+import { emitAppEvent } from '../events';
 import { AnnouncementsInbox } from './AnnouncementsInbox';
 import type { Announcement } from './api';
 
@@ -112,5 +113,57 @@ describe('AnnouncementsInbox', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Could not reach the server. Retry when connected.',
     );
+  });
+
+  it('opens on request with everything read, and again after closing', async () => {
+    const { reads, lists } = serve([item('a', true), item('b', true)]);
+    const onClosed = vi.fn();
+    render(<AnnouncementsInbox onClosed={onClosed} />);
+    await waitFor(() => expect(lists.count).toBe(1));
+    expect(screen.queryByRole('heading', { name: 'Announcements' })).toBeNull();
+
+    act(() => emitAppEvent('announcements-open', undefined));
+    expect(await screen.findByText('Title a')).toBeInTheDocument();
+    expect(screen.getByText('Title b')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Close announcements' }));
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Title a')).toBeNull();
+
+    act(() => emitAppEvent('announcements-open', undefined));
+    expect(await screen.findByText('Title a')).toBeInTheDocument();
+    expect(reads).toEqual([]);
+  });
+
+  it('marks what the first list brings when it started open', async () => {
+    const { reads } = serve([item('a'), item('b', true)]);
+    render(<AnnouncementsInbox startOpen />);
+    expect(screen.getByRole('heading', { name: 'Announcements' })).toBeInTheDocument();
+    expect(await screen.findByText('Title a')).toBeInTheDocument();
+    await waitFor(() => expect(reads).toEqual(['a']));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Mark read' })).toBeNull());
+  });
+
+  it('closes on Escape and gives focus back to the control that opened it', async () => {
+    serve([item('a', true)]);
+    render(
+      <main>
+        <button type="button" onClick={() => emitAppEvent('announcements-open', undefined)}>
+          Bell
+        </button>
+        <AnnouncementsInbox />
+      </main>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Bell' }));
+    const close = await screen.findByRole('button', { name: 'Close announcements' });
+    await waitFor(() => expect(close).toHaveFocus());
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('heading', { name: 'Announcements' })).toBeNull();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Bell' })).toHaveFocus());
+  });
+
+  it('says so when there is nothing to show', async () => {
+    serve([]);
+    render(<AnnouncementsInbox startOpen />);
+    expect(await screen.findByText('No announcements yet.')).toBeInTheDocument();
   });
 });

@@ -3,22 +3,41 @@
 // budget, and a lazily fetched inbox would wait on a chunk), so the inbox keeps
 // its own minute poll, and drops mark-read answers for a list a later poll
 // replaced by the list's generation.
-import { useCallback, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { Megaphone, X } from 'lucide-react';
 import { formatIstDateTime } from '../format';
 import { failureText } from '../http';
-import { useAlive, useInterval } from '../hooks';
+import { useAlive, useAppEvent, useInterval } from '../hooks';
 import { listAnnouncements, markAnnouncementRead, type Announcement } from './api';
 import { markReadLocally, unreadAnnouncements } from './inbox';
 
 export const ANNOUNCEMENTS_POLL_MS = 60_000;
 
+export interface AnnouncementsInboxProps {
+  /** Start with the panel open (the `/notifications` address); later opens come as `announcements-open`. */
+  startOpen?: boolean;
+  /** Told when the panel closes, so a location that opened it can be left. */
+  onClosed?: () => void;
+}
+
+/** Where focus goes back to: the opener while it is still on the page, else the main content. */
+function restoreFocus(opener: Element | null): void {
+  if (opener instanceof HTMLElement && opener.isConnected) {
+    opener.focus();
+    return;
+  }
+  const corner = document.querySelector<HTMLElement>('.inbox-button');
+  const fallback = corner ?? document.querySelector<HTMLElement>('main');
+  if (!fallback) return;
+  if (!corner && !fallback.hasAttribute('tabindex')) fallback.setAttribute('tabindex', '-1');
+  fallback.focus({ preventScroll: true });
+}
+
 /**
  * The signed-in user's announcements: a corner button while any is unread, a
- * panel when open. `startOpen` opens the panel at once (the hub's bell links
- * to /notifications).
+ * panel when open. Escape closes the panel and focus goes back where it came from.
  */
-export function AnnouncementsInbox({ startOpen = false }: { startOpen?: boolean }) {
+export function AnnouncementsInbox({ startOpen = false, onClosed }: AnnouncementsInboxProps) {
   const [items, setItems] = useState<Announcement[]>([]);
   const [open, setOpen] = useState(startOpen);
   const [seen, setSeen] = useState<ReadonlySet<string>>(() => new Set());
@@ -27,6 +46,28 @@ export function AnnouncementsInbox({ startOpen = false }: { startOpen?: boolean 
   // Mark-read answers for a list that a later poll replaced change nothing.
   const listGeneration = useRef(0);
   const headingId = useId();
+  const opener = useRef<Element | null>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  // Opened before the first list arrived: that list's unread items count as opened.
+  const pendingOpen = useRef(startOpen);
+
+  const markRead = useCallback(
+    (id: string) => {
+      const generation = listGeneration.current;
+      markAnnouncementRead(id).then(
+        () => {
+          if (!alive() || generation !== listGeneration.current) return;
+          setItems((current) => markReadLocally(current, id));
+          setError('');
+        },
+        (failure: unknown) => {
+          if (!alive() || generation !== listGeneration.current) return;
+          setError(failureText(failure, 'Unable to mark as read.'));
+        },
+      );
+    },
+    [alive],
+  );
 
   const poll = useCallback(() => {
     listAnnouncements().then(
@@ -35,35 +76,55 @@ export function AnnouncementsInbox({ startOpen = false }: { startOpen?: boolean 
         listGeneration.current += 1;
         setItems(next);
         setError('');
+        if (pendingOpen.current) {
+          pendingOpen.current = false;
+          // Nothing was seen yet: the panel opened on an empty list.
+          const opened = unreadAnnouncements(next, new Set()).map((item) => item.id);
+          setSeen((current) => new Set([...current, ...opened]));
+          for (const id of opened) markRead(id);
+        }
       },
       () => undefined,
     );
-  }, [alive]);
+  }, [alive, markRead]);
   useInterval(poll, ANNOUNCEMENTS_POLL_MS, true, true);
-
-  const markRead = (id: string) => {
-    const generation = listGeneration.current;
-    markAnnouncementRead(id).then(
-      () => {
-        if (!alive() || generation !== listGeneration.current) return;
-        setItems((current) => markReadLocally(current, id));
-        setError('');
-      },
-      (failure: unknown) => {
-        if (!alive() || generation !== listGeneration.current) return;
-        setError(failureText(failure, 'Unable to mark as read.'));
-      },
-    );
-  };
 
   const unread = unreadAnnouncements(items, seen);
 
-  const openPanel = () => {
+  const openPanel = (from: Element | null = document.activeElement) => {
+    if (!open) opener.current = from;
     const opened = unread.map((item) => item.id);
     setSeen((current) => new Set([...current, ...opened]));
     setOpen(true);
     for (const id of opened) markRead(id);
   };
+  const closePanel = () => {
+    pendingOpen.current = false;
+    setOpen(false);
+    onClosed?.();
+    const from = opener.current;
+    opener.current = null;
+    // After the corner button (if any) is back on the page.
+    window.setTimeout(() => restoreFocus(from), 0);
+  };
+  const closeOnEscape = useEffectEvent(() => closePanel());
+
+  useAppEvent('announcements-open', () => {
+    if (listGeneration.current === 0) pendingOpen.current = true;
+    openPanel();
+  });
+
+  useEffect(() => {
+    if (!open) return;
+    closeButton.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      closeOnEscape();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
 
   if (!open && unread.length === 0) return null;
 
@@ -75,7 +136,7 @@ export function AnnouncementsInbox({ startOpen = false }: { startOpen?: boolean 
           className="icon-button inbox-button"
           title="Announcements"
           aria-label={`Open announcements (${unread.length} unread)`}
-          onClick={openPanel}
+          onClick={() => openPanel()}
         >
           <Megaphone aria-hidden="true" />
           <span className="inbox-count" aria-hidden="true">
@@ -95,7 +156,8 @@ export function AnnouncementsInbox({ startOpen = false }: { startOpen?: boolean 
             type="button"
             className="icon-button"
             aria-label="Close announcements"
-            onClick={() => setOpen(false)}
+            ref={closeButton}
+            onClick={closePanel}
           >
             <X aria-hidden="true" />
           </button>
@@ -105,7 +167,7 @@ export function AnnouncementsInbox({ startOpen = false }: { startOpen?: boolean 
             {error}
           </p>
         )}
-        {items.length === 0 && <p className="inbox-item-message">No announcements yet.</p>}
+        {items.length === 0 && <p className="inbox-empty">No announcements yet.</p>}
         <ul className="inbox-list">
           {items.map((item) => (
             <li key={item.id} className={item.read ? 'inbox-item' : 'inbox-item inbox-item-unread'}>

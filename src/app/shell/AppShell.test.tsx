@@ -5,7 +5,7 @@ import { http, HttpResponse } from 'msw';
 import { setupMsw } from '../../test/msw';
 import { sessionUser, storeSession } from '../../test/session';
 import { tokenExpiringIn } from '../../test/tokens';
-import { ToastHost } from '../ToastHost';
+import { ToastHost, toastTop } from '../ToastHost';
 import { showToast } from '../toast';
 import { realtimeConnection } from '../realtime/connection';
 import { AppShell } from './AppShell';
@@ -70,6 +70,13 @@ describe('upload button gate', () => {
     if (outcome === 'toast') {
       expect(await screen.findByText('Login required to upload media')).toBeInTheDocument();
       expect(screen.queryByRole('dialog')).toBeNull();
+      // The way forward: the toast's action opens the verification gate.
+      await userEvent.click(screen.getByRole('button', { name: 'Verify account' }));
+      expect(
+        await screen.findByRole('heading', { name: 'Requires Verified Account' }),
+      ).toBeInTheDocument();
+      expect(window.location.pathname).toBe('/studio');
+      expect(screen.queryByText('Login required to upload media')).toBeNull();
     } else {
       const name = outcome === 'dialog' ? 'Join your local community' : 'Create Trending Media';
       expect(await screen.findByRole('dialog', { name })).toBeInTheDocument();
@@ -211,11 +218,41 @@ describe('toasts', () => {
     act(() => {
       vi.advanceTimersByTime(3100);
     });
-    expect(screen.getByText('Second')).toHaveClass('toast-error');
+    expect(screen.getByText('Second').closest('.toast')).toHaveClass('toast-error');
     act(() => {
       vi.advanceTimersByTime(100);
     });
     expect(screen.queryByText('Second')).toBeNull();
     vi.useRealTimers();
+  });
+
+  it('keeps a toast with an action for 6000 ms', () => {
+    vi.useFakeTimers();
+    render(<ToastHost />);
+    const run = vi.fn();
+    act(() => showToast('Needs a step', 'info', { label: 'Take it', run }));
+    act(() => {
+      vi.advanceTimersByTime(5900);
+    });
+    expect(screen.getByRole('button', { name: 'Take it' })).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(screen.queryByText('Needs a step')).toBeNull();
+    expect(run).not.toHaveBeenCalled();
+    vi.useRealTimers();
+  });
+});
+
+describe('toastTop', () => {
+  const box = (top: number, bottom: number) => ({ top, bottom, height: bottom - top });
+  it.each([
+    ['nothing to avoid', [], 0],
+    ['below a header bar and the heading under it', [box(0, 64), box(72, 110)], 118],
+    ['ignores a heading far down the screen', [box(0, 56), box(500, 540)], 64],
+    ['ignores what scrolled above the screen', [box(-80, -20)], 0],
+    ['ignores hidden elements', [{ top: 0, bottom: 0, height: 0 }], 0],
+  ])('%s', (_label, boxes, top) => {
+    expect(toastTop(boxes, 844)).toBe(top);
   });
 });

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AnnouncementsInbox } from '../announcements/AnnouncementsInbox';
 import { ErrorBoundary } from '../ErrorBoundary';
+import { emitAppEvent } from '../events';
 import { useAppEvent } from '../hooks';
 import { currentState, navigateTo, onLocationChange, pushPath, replaceEntry } from '../navigation';
 import { IdentityContext } from '../identityContext';
@@ -91,6 +92,10 @@ export function AppShell() {
         setWatchId(watchIdFromPath(window.location.pathname));
         setSection(profileSectionFromLocation(window.location.pathname));
         setMenuOpen(false);
+        // `/notifications` opens the announcements panel over Discover.
+        if (window.location.pathname === NOTIFICATIONS_PATH) {
+          emitAppEvent('announcements-open', undefined);
+        }
       }),
     [],
   );
@@ -150,7 +155,11 @@ export function AppShell() {
       return;
     }
     if (!isVerified(user)) {
-      showToast('Login required to upload media', 'info');
+      // Signed in but not verified: the toast leads on to the verification gate.
+      showToast('Login required to upload media', 'info', {
+        label: 'Verify account',
+        run: () => showScreen('studio'),
+      });
       return;
     }
     setComposerOpen(true);
@@ -185,6 +194,9 @@ export function AppShell() {
               <AnnouncementsInbox
                 key={identity}
                 startOpen={window.location.pathname === NOTIFICATIONS_PATH}
+                onClosed={() => {
+                  if (window.location.pathname === NOTIFICATIONS_PATH) replaceEntry('/', {});
+                }}
               />
             </ErrorBoundary>
           )}

@@ -1,3 +1,4 @@
+import { countWithNoun } from '../../app/format';
 import { useRef, useState } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { InitialsAvatar } from '../../app/InitialsAvatar';
@@ -69,7 +70,13 @@ export function CreatorCard({ creator, rank, isGuest, onSelect }: CreatorCardPro
           <span className="top-creator-name">{creator.name}</span>
         </button>
         <div className="top-creator-meta">
-          <span className="top-creator-followers">{creator.followerText} followers</span>
+          <span className="top-creator-followers">
+            {countWithNoun(
+              creator.followerCount,
+              { one: 'follower', other: 'followers' },
+              creator.followerText,
+            )}
+          </span>
           <button
             type="button"
             className={`button button-small top-creator-follow${following ? ' is-following' : ''}`}

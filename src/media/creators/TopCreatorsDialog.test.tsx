@@ -13,7 +13,7 @@ const CREATORS = [
   { id: 'c1', name: 'Asha Rao', followers: 950, isFollowing: false },
   { id: 'c2', name: 'Rohan Mehta', followers: 12_000, isFollowing: true },
   { id: 'c3', name: 'Abbott Films', followers: 7_000 },
-  { id: 'c4', name: 'Chai Point', followers: 3 },
+  { id: 'c4', name: 'Chai Point', followers: 1 },
 ];
 
 function serveCreators(body: Record<string, unknown> = { creators: CREATORS }, status = 200) {
@@ -62,6 +62,7 @@ describe('TopCreatorsDialog', () => {
     );
     expect(cards[1]).toHaveTextContent(/^Rank 2(RO)?Rohan Mehta12K followersFollowing$/);
     expect(screen.getByText('12K followers')).toBeInTheDocument();
+    expect(screen.getByText('1 follower')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'For You' })).toHaveAttribute('aria-pressed', 'true');
   });
 

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { Play } from 'lucide-react';
+import { Film, Play } from 'lucide-react';
+import { Picture } from '../../ui';
 import { SponsoredCard } from '../sponsored/SponsoredCard';
 import { derivePosterUrl, isSponsoredEntry, type FeedEntry, type MediaItem } from '../records';
 import { datePart, formatDuration, viewsPart } from './feedRules';
@@ -30,18 +31,19 @@ export const DiscoveryCard = memo(function DiscoveryCard({
         aria-label={`Play ${caption} by ${item.creatorName}`}
         onClick={() => onOpen(item.id)}
       >
-        {poster ? (
-          <img
-            className="discovery-card-poster"
-            src={poster}
-            alt=""
-            loading={eager ? 'eager' : 'lazy'}
-            fetchPriority={eager ? 'high' : 'auto'}
-            decoding="async"
-          />
-        ) : (
-          <span className="discovery-card-poster discovery-card-neutral" />
-        )}
+        <Picture
+          className="discovery-card-poster"
+          src={poster}
+          alt=""
+          loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : 'auto'}
+          decoding="async"
+          placeholder={
+            <span className="discovery-card-poster discovery-card-neutral">
+              <Film aria-hidden="true" />
+            </span>
+          }
+        />
         <Play className="discovery-card-play" aria-hidden="true" />
       </button>
       {duration && <span className="visually-hidden">{duration}</span>}

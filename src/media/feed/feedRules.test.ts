@@ -152,6 +152,7 @@ describe('figures', () => {
   it.each<[number | undefined, string]>([
     [1234, '1.2K Views · '],
     [0, '0 Views · '],
+    [1, '1 View · '],
     [-1, ''],
     [Number.POSITIVE_INFINITY, ''],
     [undefined, ''],

@@ -1,6 +1,7 @@
 // Pure rules of the feed: what is shown, which slide is active, when the
 // look-ahead may fetch, and how tiles read their figures.
 
+import { countWithNoun } from '../../app/format';
 import { isSponsoredEntry, type FeedEntry, type MediaItem } from '../records';
 
 export type FeedTab = 'forYou' | 'following';
@@ -112,10 +113,12 @@ const compact = new Intl.NumberFormat(undefined, {
   maximumFractionDigits: 1,
 });
 
-/** "1.2K Views · " for a finite count of zero or more, else nothing. */
+const VIEWS = { one: 'View', other: 'Views' };
+
+/** "1.2K Views · " ("1 View · ") for a finite count of zero or more, else nothing. */
 export function viewsPart(views: number | undefined): string {
   return typeof views === 'number' && Number.isFinite(views) && views >= 0
-    ? `${compact.format(views)} Views · `
+    ? `${countWithNoun(views, VIEWS, compact.format(views))} · `
     : '';
 }
 

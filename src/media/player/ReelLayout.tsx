@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { BadgeCheck, MapPin } from 'lucide-react';
 import { InitialsAvatar } from '../../app/InitialsAvatar';
+import { Picture } from '../../ui';
 import type { ActionRailLayoutParts } from '../interactions/ActionRail';
 import { isValidYoutubeId, type MediaItem } from '../records';
 import { withoutAt } from '../feed/feedRules';
@@ -87,10 +88,14 @@ function Stage({
     // The frame exists only while its reel is active; the thumbnail stands in otherwise.
     return active ? (
       <YouTubeFrame videoId={item.youtubeVideoId} creatorName={item.creatorName} />
-    ) : poster ? (
-      <img className="reel-poster" src={poster} alt="" decoding="async" />
     ) : (
-      <div className="reel-poster" />
+      <Picture
+        className="reel-poster"
+        src={poster}
+        alt=""
+        decoding="async"
+        placeholder={<div className="reel-poster" />}
+      />
     );
   }
   return <>{surface}</>;

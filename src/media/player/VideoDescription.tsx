@@ -1,3 +1,4 @@
+import { countWithNoun } from '../../app/format';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { hashtagsOf, titleOf } from './hashtags';
 
@@ -46,7 +47,9 @@ export function VideoDescription({ caption, category, views, createdAt }: VideoD
   }, [caption]);
 
   const viewLine =
-    typeof views === 'number' && Number.isFinite(views) ? `${number.format(views)} views · ` : '';
+    typeof views === 'number' && Number.isFinite(views)
+      ? `${countWithNoun(views, { one: 'view', other: 'views' }, number.format(views))} · `
+      : '';
   return (
     <section className="video-description" aria-label="Video details">
       <h2 className="video-description-title">{titleOf(caption)}</h2>

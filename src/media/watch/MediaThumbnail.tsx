@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Play } from 'lucide-react';
+import { Film } from 'lucide-react';
+import { Picture } from '../../ui';
 import { sanitizeLinkUrl } from '../links';
 import { derivePosterUrl, isSponsoredEntry, sponsoredThumbnail, type FeedEntry } from '../records';
 
@@ -9,27 +9,21 @@ export function thumbnailOf(item: FeedEntry): string | null {
   return sanitizeLinkUrl(address);
 }
 
-/** The entry's picture, loaded lazily; a neutral tile with a play mark when there is none. */
+/** The entry's picture, loaded lazily; a neutral tile with a film mark until then or without one. */
 export function MediaThumbnail({ item, className }: { item: FeedEntry; className?: string }) {
-  const address = thumbnailOf(item);
-  // The failure belongs to one address: a new address gets a fresh try.
-  const [failed, setFailed] = useState<string | null>(null);
   const classes = `media-thumbnail ${className ?? ''}`.trim();
-  if (address === null || failed === address) {
-    return (
-      <span className={`${classes} media-thumbnail-empty`} aria-hidden="true">
-        <Play size={28} />
-      </span>
-    );
-  }
   return (
-    <img
+    <Picture
       className={classes}
-      src={address}
+      src={thumbnailOf(item)}
       alt=""
       loading="lazy"
       decoding="async"
-      onError={() => setFailed(address)}
+      placeholder={
+        <span className={`${classes} media-thumbnail-empty`} aria-hidden="true">
+          <Film size={28} />
+        </span>
+      }
     />
   );
 }

@@ -1,6 +1,7 @@
 // The "Up next" section of the watch page: the autoplay switch, the filters,
 // the loaded recommendations, their topics and the pager.
 
+import { countWithNoun } from '../../app/format';
 import { useEffect, useId, useMemo, useRef } from 'react';
 import { useLatest } from '../../app/hooks';
 import { navigateTo } from '../../app/navigation';
@@ -23,7 +24,7 @@ function RecommendationRow({ item, onOpen }: { item: MediaItem; onOpen: (i: Medi
   const duration = formatClock(item.duration);
   const views =
     typeof item.views === 'number' && Number.isFinite(item.views)
-      ? `${numberFormat.format(item.views)} views · `
+      ? `${countWithNoun(item.views, { one: 'view', other: 'views' }, numberFormat.format(item.views))} · `
       : '';
   return (
     <a className="watch-row" href={watchPath(item.id)} onClick={openHandler(item, onOpen)}>

@@ -76,6 +76,8 @@ describe('card texts', () => {
     [{ views: 1234 }, '1.2K views'],
     [{ views: 12_000, likes: 3 }, '12K views'],
     [{ likes: 42 }, '42 likes'],
+    [{ views: 1 }, '1 view'],
+    [{ likes: 1 }, '1 like'],
     [{}, null],
   ])('%o reads %s', (fields, text) => {
     expect(popularityText(fields)).toBe(text);

@@ -1,6 +1,7 @@
 // The "Up next" list of the watch screen: which entries are kept, how pages are
 // joined, the filters and the topics offered for them.
 
+import { countWithNoun } from '../../app/format';
 import { joinEntries } from '../../app/cursorPages';
 import { isSponsoredEntry, type FeedEntry, type MediaItem } from '../records';
 
@@ -62,10 +63,18 @@ const compactCount = new Intl.NumberFormat('en', {
 /** "1.2K views", or the likes when the item has no view count. */
 export function popularityText(item: Pick<MediaItem, 'views' | 'likes'>): string | null {
   if (typeof item.views === 'number' && Number.isFinite(item.views)) {
-    return `${compactCount.format(item.views)} views`;
+    return countWithNoun(
+      item.views,
+      { one: 'view', other: 'views' },
+      compactCount.format(item.views),
+    );
   }
   if (typeof item.likes === 'number' && Number.isFinite(item.likes)) {
-    return `${compactCount.format(item.likes)} likes`;
+    return countWithNoun(
+      item.likes,
+      { one: 'like', other: 'likes' },
+      compactCount.format(item.likes),
+    );
   }
   return null;
 }

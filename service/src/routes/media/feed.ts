@@ -22,7 +22,8 @@ export interface FeedRow extends MediaRow {
   author_name: string;
   author_username: string;
   author_picture: string | null;
-  author_verified: 0 | 1;
+  author_kyc_status: string;
+  author_verification_status: string;
 }
 
 /** Videos with their authors' public fields. */
@@ -35,7 +36,8 @@ export function feedSelect(db: Sql) {
       'u.name as author_name',
       'u.username as author_username',
       'u.profile_picture as author_picture',
-      'u.verified as author_verified',
+      'u.kyc_status as author_kyc_status',
+      'u.verification_status as author_verification_status',
     ]);
 }
 
@@ -54,6 +56,17 @@ export interface ViewerState {
 /** A video as the feeds and the watch page answer it (the wire record). */
 export type { MediaItem };
 
+/**
+ * The verified tick: an account whose KYC was approved or that an operator
+ * verified. A confirmed phone number alone (the `verified` flag every signed-up
+ * account gets) does not earn it.
+ */
+export function creatorVerified(
+  row: Pick<FeedRow, 'author_kyc_status' | 'author_verification_status'>,
+): boolean {
+  return row.author_kyc_status === 'APPROVED' || row.author_verification_status === 'VERIFIED';
+}
+
 /** `state` is the signed-in viewer's own state; guests get counts only. */
 export function toMediaItem(
   row: FeedRow,
@@ -65,7 +78,7 @@ export function toMediaItem(
     authorId: row.author_id,
     creatorName: row.author_name.trim() === '' ? row.author_username : row.author_name,
     creatorUsername: row.author_username,
-    creatorVerified: row.author_verified === 1,
+    creatorVerified: creatorVerified(row),
     caption: row.caption,
     title: row.title.trim() === '' ? (row.caption.split('\n')[0]?.trim() ?? '') : row.title,
     category: row.category,

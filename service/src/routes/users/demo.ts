@@ -11,6 +11,8 @@ export const DEMO_ACCOUNTS: Record<keyof DemoUsers, NewUser> = {
     phone: '+919800000001',
     bio: 'Street food and monsoon walks around Bengaluru.',
     verified: true,
+    // The demo's leading creator has passed KYC, so her reels carry the verified tick.
+    kycStatus: 'APPROVED',
   },
   viewer: {
     name: 'Rohan Mehta',
