@@ -6,6 +6,7 @@ import type { ServiceModule } from '../../module';
 import { removePublishedFiles } from '../media/videoRoutes';
 import { adminMigrations } from './migrations';
 import { operatorGuard } from './operator';
+import { registerRewardsRoutes } from './rewards';
 import { registerAdminRoutes } from './routes';
 import { seedAdmin } from './seed';
 import { registerOperatorSignIn } from './signIn';
@@ -20,6 +21,7 @@ export const adminModule: ServiceModule = {
   register(app, ctx) {
     app.addHook('onRequest', operatorGuard(ctx));
     registerOperatorSignIn(app, ctx);
+    registerRewardsRoutes(app, ctx);
     registerAdminRoutes(app, ctx, {
       removeFiles: (media) =>
         removePublishedFiles(ctx, media as Parameters<typeof removePublishedFiles>[1]),
