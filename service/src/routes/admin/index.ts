@@ -8,6 +8,7 @@ import { adminMigrations } from './migrations';
 import { operatorGuard } from './operator';
 import { registerRewardsRoutes } from './rewards';
 import { registerAdminRoutes } from './routes';
+import { registerWithdrawalRoutes } from './withdrawals';
 import { seedAdmin } from './seed';
 import { registerOperatorSignIn } from './signIn';
 
@@ -22,6 +23,7 @@ export const adminModule: ServiceModule = {
     app.addHook('onRequest', operatorGuard(ctx));
     registerOperatorSignIn(app, ctx);
     registerRewardsRoutes(app, ctx);
+    registerWithdrawalRoutes(app, ctx);
     registerAdminRoutes(app, ctx, {
       removeFiles: (media) =>
         removePublishedFiles(ctx, media as Parameters<typeof removePublishedFiles>[1]),
