@@ -40,8 +40,8 @@ test('signs in with the logged code, shows the seeded figures, loads charts only
   page.on('request', (request) => {
     if (/\/assets\/Analytics-[^/]*\.js$/.test(request.url())) chartRequests.push(request.url());
   });
-  await page.goto('/hq-master-admin/withdrawals');
-  await expect(page.getByRole('heading', { level: 1, name: 'Withdrawals' })).toBeVisible();
+  await page.goto('/hq-master-admin/fraud');
+  await expect(page.getByRole('heading', { level: 1, name: 'Fraud & Security' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Admin email sign in' })).toBeVisible();
   await expectAccessible(page, 'admin sign-in');
 

@@ -11,6 +11,7 @@ import { useAppEvent } from '../app/hooks';
 import { createQueryClient } from '../app/queryClient';
 import { Button } from '../ui';
 import { AdminSignIn } from './AdminSignIn';
+import { WithdrawalQueue } from './withdrawals/WithdrawalQueue';
 import { AREAS, areaOf, isEntryCurrent, LATER_AREAS, userIdOf } from './areas';
 import { ContentQueue } from './content/ContentQueue';
 import { Dashboard, type DashboardMetrics } from './dashboard/Dashboard';
@@ -213,6 +214,7 @@ function ConsoleFrame() {
     body = <User360 key={userIdOf(pathname)} userId={userIdOf(pathname)} ask={ask} />;
   } else if (area.id === 'reports') body = <ReportQueue ask={ask} />;
   else if (area.id === 'content') body = <ContentQueue ask={ask} />;
+  else if (area.id === 'withdrawals') body = <WithdrawalQueue />;
   else if (LATER_AREAS.has(area.id)) {
     body = (
       <section className="console-card" aria-label={area.title}>

@@ -6,7 +6,9 @@ import type { ServiceModule } from '../../module';
 import { removePublishedFiles } from '../media/videoRoutes';
 import { adminMigrations } from './migrations';
 import { operatorGuard } from './operator';
+import { registerRewardsRoutes } from './rewards';
 import { registerAdminRoutes } from './routes';
+import { registerWithdrawalRoutes } from './withdrawals';
 import { seedAdmin } from './seed';
 import { registerOperatorSignIn } from './signIn';
 
@@ -20,6 +22,8 @@ export const adminModule: ServiceModule = {
   register(app, ctx) {
     app.addHook('onRequest', operatorGuard(ctx));
     registerOperatorSignIn(app, ctx);
+    registerRewardsRoutes(app, ctx);
+    registerWithdrawalRoutes(app, ctx);
     registerAdminRoutes(app, ctx, {
       removeFiles: (media) =>
         removePublishedFiles(ctx, media as Parameters<typeof removePublishedFiles>[1]),
