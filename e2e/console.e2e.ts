@@ -84,7 +84,7 @@ test('signs in with the logged code, shows the seeded figures, loads charts only
   expect(await page.evaluate(() => localStorage.getItem('korvessa_admin_token'))).toBeNull();
 });
 
-test('finds a user by phone and suspends them; their next request fails with the suspension sentence', async ({
+test('finds a user by phone and suspends them; their next request fails with the suspension sentence, and the audit log shows it', async ({
   page,
   service,
   signInAs,
@@ -119,6 +119,19 @@ test('finds a user by phone and suspends them; their next request fails with the
   }, token);
   expect(answer.status).toBe(403);
   expect(answer.body.error).toMatch(/This account is suspended/);
+
+  // The suspension is on record in the audit log.
+  await page.getByRole('link', { name: 'Audit Logs', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Master Audit Log' })).toBeVisible();
+  await page
+    .getByRole('searchbox', { name: 'Search email, action, target, or reason' })
+    .fill(user.id);
+  const record = page.getByRole('row').filter({ hasText: `user:${user.id}` });
+  await expect(record).toHaveCount(1);
+  await expect(record).toContainText('user.suspend');
+  await expect(record).toContainText(service.ctx.config.operatorEmail);
+  await expect(page.getByText(/^1 records · Page 1 of 1$/)).toBeVisible();
+  await expectAccessible(page, 'audit log');
 });
 
 test('approves a pending KYC submission from the review panel', async ({ page, service }) => {

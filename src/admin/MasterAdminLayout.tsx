@@ -12,6 +12,7 @@ import { createQueryClient } from '../app/queryClient';
 import { Button } from '../ui';
 import { AdminSignIn } from './AdminSignIn';
 import { AREAS, areaOf, isEntryCurrent, LATER_AREAS, userIdOf } from './areas';
+import { AuditLog } from './audit/AuditLog';
 import { ContentQueue } from './content/ContentQueue';
 import { Dashboard, type DashboardMetrics } from './dashboard/Dashboard';
 import { KycApprovals, type KycQueue, type KycRecord } from './kyc/KycApprovals';
@@ -213,6 +214,7 @@ function ConsoleFrame() {
     body = <User360 key={userIdOf(pathname)} userId={userIdOf(pathname)} ask={ask} />;
   } else if (area.id === 'reports') body = <ReportQueue ask={ask} />;
   else if (area.id === 'content') body = <ContentQueue ask={ask} />;
+  else if (area.id === 'audit-logs') body = <AuditLog />;
   else if (LATER_AREAS.has(area.id)) {
     body = (
       <section className="console-card" aria-label={area.title}>

@@ -138,7 +138,6 @@ export const LATER_AREAS: ReadonlySet<AreaId> = new Set([
   'withdrawals',
   'fraud',
   'referrals',
-  'audit-logs',
   'chat-engine',
   'businesses',
   'broadcasts',

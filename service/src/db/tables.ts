@@ -352,6 +352,8 @@ export interface AdminAuditTable {
   target: string;
   summary: string;
   created_at: string;
+  previous_value: string | null;
+  new_value: string | null;
 }
 export interface AdminReviewIgnoredTable {
   source: 'native' | 'chat';

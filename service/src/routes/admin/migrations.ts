@@ -34,4 +34,12 @@ export const adminMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 'admin-002',
+    sql: `
+      -- A settings change records the value before and after it (as JSON).
+      ALTER TABLE admin_audit ADD COLUMN previous_value TEXT;
+      ALTER TABLE admin_audit ADD COLUMN new_value TEXT;
+    `,
+  },
 ];

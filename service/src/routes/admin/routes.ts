@@ -12,6 +12,7 @@ import { KYC_SECRET } from '../users/kyc';
 import { findUserById } from '../users/store';
 import { applyAccountAction, listUsers, user360, type AccountAction } from './accounts';
 import { recordAudit } from './audit';
+import { auditPage } from './auditLog';
 import { dashboardMetrics, SERIES_DAYS, timeseries } from './figures';
 import {
   contentQueue,
@@ -105,6 +106,21 @@ export function registerAdminRoutes(app: ServiceApp, ctx: ServiceContext, hooks:
         (request.query.search ?? '').trim(),
         pageRequest(request.query),
       ),
+  );
+
+  app.get(
+    '/api/admin/audit-logs',
+    {
+      config: required,
+      schema: {
+        querystring: Type.Object({
+          ...PageQuery,
+          search: Type.Optional(Type.String({ maxLength: 100 })),
+        }),
+      },
+    },
+    (request) =>
+      auditPage(ctx.sql, (request.query.search ?? '').trim(), pageRequest(request.query)),
   );
 
   app.get(
