@@ -230,3 +230,60 @@ test('works on a phone-sized screen with the navigation folded away', async ({ p
   await expect(page.getByRole('heading', { level: 1, name: 'Report Queue' })).toBeVisible();
   await expectAccessible(page, 'console on a phone');
 });
+
+test('turns maintenance on: the feed answers with the maintenance sentence while the console works; off again, and on record', async ({
+  page,
+  service,
+}) => {
+  await asOperator(page, service);
+  await page.goto('/hq-master-admin/settings');
+  await expect(page.getByRole('heading', { name: 'Feature switches' })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Partner Rewards' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expectAccessible(page, 'global settings');
+
+  await page.getByRole('button', { name: 'Enable Maintenance' }).click();
+  const prompt = page.getByRole('dialog', { name: /Type ENABLE MAINTENANCE/ });
+  await prompt.getByRole('textbox').fill('enable maintenance');
+  await prompt.getByRole('button', { name: 'Continue' }).click();
+  await expect(prompt).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Enable Maintenance' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Enable Maintenance' }).click();
+  await expectAccessible(page, 'maintenance prompt');
+  await prompt.getByRole('textbox').fill('ENABLE MAINTENANCE');
+  await prompt.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Maintenance mode enabled.')).toBeVisible();
+
+  const feed = await page.evaluate(async () => {
+    const response = await fetch('/api/media/trending');
+    return { status: response.status, body: (await response.json()) as { error?: string } };
+  });
+  expect(feed.status).toBe(503);
+  expect(feed.body.error).toMatch(/down for maintenance/);
+  const app = await page.context().newPage();
+  await app.goto('/');
+  await expect(app.getByText(/down for maintenance/).first()).toBeVisible();
+  await app.close();
+
+  // The console keeps working: another area loads, and maintenance goes off again.
+  await page.getByRole('link', { name: 'Users', exact: true }).click();
+  await expect(page.getByRole('table', { name: 'Users' })).toBeVisible();
+  await page.getByRole('link', { name: 'Global Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'Disable Maintenance' }).click();
+  await confirm(page, 'Disable maintenance mode and restore user APIs?');
+  await expect(page.getByText('Maintenance mode disabled.')).toBeVisible();
+  const after = await page.evaluate(async () => (await fetch('/api/media/trending')).status);
+  expect(after).toBe(200);
+
+  await page.getByRole('link', { name: 'Audit Logs', exact: true }).click();
+  await page
+    .getByRole('searchbox', { name: 'Search email, action, target, or reason' })
+    .fill('settings.maintenance');
+  const records = page.getByRole('row').filter({ hasText: 'setting:isMaintenanceMode' });
+  await expect(records).toHaveCount(2);
+  await expect(records.first()).toContainText('isMaintenanceMode off');
+  await expect(records.last()).toContainText('isMaintenanceMode on');
+});

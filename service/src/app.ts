@@ -14,6 +14,7 @@ import { registerClient } from './client';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/database';
 import { runMigrations } from './db/migrations';
+import { maintenanceGate } from './serviceSettings';
 import { openSql, postgresPool } from './db/sql';
 import { installErrorHandling } from './errors';
 import { createJobFacility } from './jobs/facility';
@@ -116,6 +117,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
 
   installErrorHandling(app);
   installRouteRules(app);
+  app.addHook('onRequest', maintenanceGate(database.sql));
 
   app.addHook('onSend', async (request, reply) => {
     reply.headers(SECURITY_HEADERS);

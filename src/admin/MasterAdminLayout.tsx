@@ -26,6 +26,7 @@ import {
 import { SuspiciousActivity, type SuspiciousData } from './moderation/SuspiciousActivity';
 import { adminKeys, requireList } from './queries';
 import { ReportQueue } from './reports/ReportQueue';
+import { GlobalSettings } from './settings/GlobalSettings';
 import { useConfirm } from './useConfirm';
 import { User360 } from './users/User360';
 import { UserList } from './users/UserList';
@@ -215,6 +216,7 @@ function ConsoleFrame() {
   } else if (area.id === 'reports') body = <ReportQueue ask={ask} />;
   else if (area.id === 'content') body = <ContentQueue ask={ask} />;
   else if (area.id === 'audit-logs') body = <AuditLog />;
+  else if (area.id === 'settings') body = <GlobalSettings ask={ask} />;
   else if (LATER_AREAS.has(area.id)) {
     body = (
       <section className="console-card" aria-label={area.title}>

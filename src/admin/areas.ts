@@ -143,5 +143,4 @@ export const LATER_AREAS: ReadonlySet<AreaId> = new Set([
   'broadcasts',
   'missions',
   'system-health',
-  'settings',
 ]);

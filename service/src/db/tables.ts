@@ -355,6 +355,11 @@ export interface AdminAuditTable {
   previous_value: string | null;
   new_value: string | null;
 }
+export interface ServiceSettingsTable {
+  name: string;
+  value: string;
+  updated_at: string;
+}
 export interface AdminReviewIgnoredTable {
   source: 'native' | 'chat';
   media_id: string;
@@ -463,6 +468,7 @@ export interface Database {
   stored_files: StoredFilesTable;
   admin_codes: AdminCodesTable;
   admin_audit: AdminAuditTable;
+  service_settings: ServiceSettingsTable;
   admin_review_ignored: AdminReviewIgnoredTable;
   schema_migrations: SchemaMigrationsTable;
   point_rules: PointRulesTable;

@@ -42,4 +42,16 @@ export const adminMigrations: readonly Migration[] = [
       ALTER TABLE admin_audit ADD COLUMN new_value TEXT;
     `,
   },
+  {
+    id: 'admin-003',
+    sql: `
+      -- Service-wide switches and maintenance mode, one row per flag
+      -- ('true' or 'false'); an absent row holds the default.
+      CREATE TABLE service_settings (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -29,6 +29,7 @@ import {
 } from './moderation';
 import { operatorOf } from './operator';
 import { PageQuery, pageRequest } from './paging';
+import { registerSettingsRoutes } from './settings';
 
 const required = { operator: 'required' as const };
 const writeConfig = { operator: 'required' as const, body: 'none' as const };
@@ -65,6 +66,8 @@ export function registerAdminRoutes(app: ServiceApp, ctx: ServiceContext, hooks:
   const needMedia = async () => {
     if (!(await hasMedia())) throw httpError(404, NOT_FOUND);
   };
+
+  registerSettingsRoutes(app, ctx);
 
   app.get('/api/admin/dashboard/metrics', { config: required }, async () => {
     await needMedia();
