@@ -27,7 +27,11 @@ export const ATTACHMENTS_TABLE = 'socket_io_attachments';
 export interface RealtimeOptions {
   /** A PostgreSQL pool shared by every process; without one, rooms stay in this process. */
   pool?: pg.Pool | null;
+  /** Whether chat takes new messages now (the Live Chat switch); open when absent. */
+  chatOpen?: () => Promise<boolean>;
 }
+
+export const CHAT_PAUSED = 'Live chat is paused right now. Please try again later.';
 
 interface SocketData {
   userId: string;
@@ -102,9 +106,19 @@ export function attachRealtime(
 
   io.on('connection', (socket) => {
     void socket.join(userRoom(socket.data.userId));
-    // Chat is not built yet; acknowledging keeps the client's queue flowing.
+    // Chat is not built yet; acknowledging keeps the client's queue flowing,
+    // unless the Live Chat switch is off.
     socket.on('send_message', (_data: unknown, ack?: unknown) => {
-      if (typeof ack === 'function') (ack as (answer: unknown) => void)({ ok: true });
+      const open = options.chatOpen?.() ?? Promise.resolve(true);
+      void open.then(
+        (yes) => {
+          if (typeof ack !== 'function') return;
+          (ack as (answer: unknown) => void)(
+            yes ? { ok: true } : { ok: false, error: CHAT_PAUSED },
+          );
+        },
+        (error: unknown) => log.error({ err: error }, 'chat switch unreadable'),
+      );
     });
   });
 
