@@ -231,12 +231,21 @@ test('works on a phone-sized screen with the navigation folded away', async ({ p
   await expectAccessible(page, 'console on a phone');
 });
 
-test('turns maintenance on: the feed answers with the maintenance sentence while the console works; off again, and on record', async ({
+test('shows the health cards; turns maintenance on: the feed answers with the maintenance sentence while the console works; off again, and on record', async ({
   page,
   service,
 }) => {
   await asOperator(page, service);
-  await page.goto('/hq-master-admin/settings');
+  await page.goto('/hq-master-admin/system-health');
+  const cards = page.getByRole('listitem').filter({ has: page.getByRole('img') });
+  await expect(cards).toHaveCount(7);
+  await expect(cards.filter({ hasText: 'Database' })).toContainText('Connected');
+  await expect(cards.filter({ hasText: 'Database' }).getByRole('img')).toHaveAccessibleName(
+    'healthy',
+  );
+  await expectAccessible(page, 'system health');
+
+  await page.getByRole('link', { name: 'Global Settings', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Feature switches' })).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Partner Rewards' })).toHaveAttribute(
     'aria-checked',

@@ -15,6 +15,7 @@ import { AREAS, areaOf, isEntryCurrent, LATER_AREAS, userIdOf } from './areas';
 import { AuditLog } from './audit/AuditLog';
 import { ContentQueue } from './content/ContentQueue';
 import { Dashboard, type DashboardMetrics } from './dashboard/Dashboard';
+import { SystemHealth } from './health/SystemHealth';
 import { KycApprovals, type KycQueue, type KycRecord } from './kyc/KycApprovals';
 import {
   ADMIN_TOKEN_KEY,
@@ -217,6 +218,7 @@ function ConsoleFrame() {
   else if (area.id === 'content') body = <ContentQueue ask={ask} />;
   else if (area.id === 'audit-logs') body = <AuditLog />;
   else if (area.id === 'settings') body = <GlobalSettings ask={ask} />;
+  else if (area.id === 'system-health') body = <SystemHealth />;
   else if (LATER_AREAS.has(area.id)) {
     body = (
       <section className="console-card" aria-label={area.title}>

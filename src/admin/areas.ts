@@ -142,5 +142,4 @@ export const LATER_AREAS: ReadonlySet<AreaId> = new Set([
   'businesses',
   'broadcasts',
   'missions',
-  'system-health',
 ]);

@@ -15,6 +15,7 @@ export const adminKeys = {
   reports: (page: number) => ['admin', 'reports', page] as const,
   content: (source: string, page: number) => ['admin', 'content', source, page] as const,
   series: (days: number) => ['admin', 'series', days] as const,
+  health: () => ['admin', 'health'] as const,
   flags: () => ['admin', 'flags'] as const,
   audit: (search: string, page: number) => ['admin', 'audit', search, page] as const,
 };

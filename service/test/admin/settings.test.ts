@@ -157,3 +157,25 @@ describe('feature switches', () => {
     expect(events[1]!.points_halves).toBeGreaterThan(0);
   });
 });
+
+describe('system health', () => {
+  it('reports this process, a database round trip, the data folder disk, memory and CPU', async () => {
+    const answer = await service.app.inject({
+      method: 'GET',
+      url: '/api/admin/system/health',
+      headers: operator,
+    });
+    expect(answer.statusCode).toBe(200);
+    const health = answer.json<Record<string, Record<string, unknown>>>();
+    expect(health.database).toEqual({ connected: true });
+    expect(health.api).toMatchObject({ healthy: true });
+    expect(health.cdn).toEqual({ configured: true, webhook: { configured: false } });
+    const storage = health.storage as { available: boolean; freeBytes: number; totalBytes: number };
+    expect(storage.available).toBe(true);
+    expect(storage.freeBytes).toBeGreaterThan(0);
+    expect(storage.freeBytes).toBeLessThanOrEqual(storage.totalBytes);
+    expect(health.cpu!.cores).toBeGreaterThan(0);
+    const visitor = await service.app.inject({ method: 'GET', url: '/api/admin/system/health' });
+    expect(visitor.statusCode).toBe(401);
+  });
+});

@@ -14,6 +14,7 @@ import {
   type ServiceFlags,
 } from '../../serviceSettings';
 import { recordAudit } from './audit';
+import { healthSnapshot } from './health';
 import { operatorOf } from './operator';
 
 const required = { operator: 'required' as const };
@@ -39,6 +40,8 @@ async function change(ctx: ServiceContext, operator: string, name: FlagName, val
 }
 
 export function registerSettingsRoutes(app: ServiceApp, ctx: ServiceContext) {
+  app.get('/api/admin/system/health', { config: required }, () => healthSnapshot(ctx));
+
   app.get('/api/admin/settings/features', { config: required }, async () => ({
     flags: await readFlags(ctx.sql),
   }));
