@@ -84,7 +84,7 @@ test('signs in with the logged code, shows the seeded figures, loads charts only
   expect(await page.evaluate(() => localStorage.getItem('korvessa_admin_token'))).toBeNull();
 });
 
-test('finds a user by phone and suspends them; their next request fails with the suspension sentence', async ({
+test('finds a user by phone and suspends them; their next request fails with the suspension sentence, and the audit log shows it', async ({
   page,
   service,
   signInAs,
@@ -119,6 +119,19 @@ test('finds a user by phone and suspends them; their next request fails with the
   }, token);
   expect(answer.status).toBe(403);
   expect(answer.body.error).toMatch(/This account is suspended/);
+
+  // The suspension is on record in the audit log.
+  await page.getByRole('link', { name: 'Audit Logs', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Master Audit Log' })).toBeVisible();
+  await page
+    .getByRole('searchbox', { name: 'Search email, action, target, or reason' })
+    .fill(user.id);
+  const record = page.getByRole('row').filter({ hasText: `user:${user.id}` });
+  await expect(record).toHaveCount(1);
+  await expect(record).toContainText('user.suspend');
+  await expect(record).toContainText(service.ctx.config.operatorEmail);
+  await expect(page.getByText(/^1 records · Page 1 of 1$/)).toBeVisible();
+  await expectAccessible(page, 'audit log');
 });
 
 test('approves a pending KYC submission from the review panel', async ({ page, service }) => {
@@ -216,4 +229,70 @@ test('works on a phone-sized screen with the navigation folded away', async ({ p
   await page.getByRole('link', { name: 'Report Queue' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Report Queue' })).toBeVisible();
   await expectAccessible(page, 'console on a phone');
+});
+
+test('shows the health cards; turns maintenance on: the feed answers with the maintenance sentence while the console works; off again, and on record', async ({
+  page,
+  service,
+}) => {
+  await asOperator(page, service);
+  await page.goto('/hq-master-admin/system-health');
+  const cards = page.getByRole('listitem').filter({ has: page.getByRole('img') });
+  await expect(cards).toHaveCount(7);
+  await expect(cards.filter({ hasText: 'Database' })).toContainText('Connected');
+  await expect(cards.filter({ hasText: 'Database' }).getByRole('img')).toHaveAccessibleName(
+    'healthy',
+  );
+  await expectAccessible(page, 'system health');
+
+  await page.getByRole('link', { name: 'Global Settings', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Feature switches' })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Partner Rewards' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expectAccessible(page, 'global settings');
+
+  await page.getByRole('button', { name: 'Enable Maintenance' }).click();
+  const prompt = page.getByRole('dialog', { name: /Type ENABLE MAINTENANCE/ });
+  await prompt.getByRole('textbox').fill('enable maintenance');
+  await prompt.getByRole('button', { name: 'Continue' }).click();
+  await expect(prompt).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Enable Maintenance' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Enable Maintenance' }).click();
+  await expectAccessible(page, 'maintenance prompt');
+  await prompt.getByRole('textbox').fill('ENABLE MAINTENANCE');
+  await prompt.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Maintenance mode enabled.')).toBeVisible();
+
+  const feed = await page.evaluate(async () => {
+    const response = await fetch('/api/media/trending');
+    return { status: response.status, body: (await response.json()) as { error?: string } };
+  });
+  expect(feed.status).toBe(503);
+  expect(feed.body.error).toMatch(/down for maintenance/);
+  const app = await page.context().newPage();
+  await app.goto('/');
+  await expect(app.getByText(/down for maintenance/).first()).toBeVisible();
+  await app.close();
+
+  // The console keeps working: another area loads, and maintenance goes off again.
+  await page.getByRole('link', { name: 'Users', exact: true }).click();
+  await expect(page.getByRole('table', { name: 'Users' })).toBeVisible();
+  await page.getByRole('link', { name: 'Global Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'Disable Maintenance' }).click();
+  await confirm(page, 'Disable maintenance mode and restore user APIs?');
+  await expect(page.getByText('Maintenance mode disabled.')).toBeVisible();
+  const after = await page.evaluate(async () => (await fetch('/api/media/trending')).status);
+  expect(after).toBe(200);
+
+  await page.getByRole('link', { name: 'Audit Logs', exact: true }).click();
+  await page
+    .getByRole('searchbox', { name: 'Search email, action, target, or reason' })
+    .fill('settings.maintenance');
+  const records = page.getByRole('row').filter({ hasText: 'setting:isMaintenanceMode' });
+  await expect(records).toHaveCount(2);
+  await expect(records.first()).toContainText('isMaintenanceMode off');
+  await expect(records.last()).toContainText('isMaintenanceMode on');
 });

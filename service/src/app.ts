@@ -16,6 +16,7 @@ import { registerClient } from './client';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/database';
 import { runMigrations } from './db/migrations';
+import { maintenanceGate, readFlags } from './serviceSettings';
 import { openSql, postgresPool } from './db/sql';
 import { installErrorHandling } from './errors';
 import { createJobFacility } from './jobs/facility';
@@ -104,6 +105,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
   const relayPool = config.databaseUrl === null ? null : postgresPool(config.databaseUrl, 2);
   const realtime = attachRealtime(app.server, tokens, app.log, SECURITY_HEADERS, {
     pool: relayPool,
+    chatOpen: async () => (await readFlags(database.sql)).isLiveChatEnabled,
   });
   const query: RawSqlDb = database.sql;
   const jobs = createJobFacility(
@@ -133,6 +135,7 @@ export function buildApp(config: ServiceConfig, options: BuildOptions = {}): Fas
 
   installErrorHandling(app);
   installRouteRules(app);
+  app.addHook('onRequest', maintenanceGate(database.sql));
 
   app.addHook('onSend', async (request, reply) => {
     reply.headers(SECURITY_HEADERS);

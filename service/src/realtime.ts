@@ -29,7 +29,11 @@ export const ATTACHMENTS_TABLE = 'socket_io_attachments';
 export interface RealtimeOptions {
   /** A PostgreSQL pool shared by every process; without one, rooms stay in this process. */
   pool?: pg.Pool | null;
+  /** Whether chat takes new messages now (the Live Chat switch); open when absent. */
+  chatOpen?: () => Promise<boolean>;
 }
+
+export const CHAT_PAUSED = 'Live chat is paused right now. Please try again later.';
 
 interface SocketData {
   userId: string;
@@ -109,17 +113,26 @@ export function attachRealtime(
 
   io.on('connection', (socket) => {
     void socket.join(userRoom(socket.data.userId));
-    // Chat is not built yet; acknowledging keeps the client's queue flowing.
-    // A token ended since the handshake (a reset, a sign-out on another
-    // process) ends the connection instead of an acknowledgement.
+    // Chat is not built yet; acknowledging keeps the client's queue flowing,
+    // unless the Live Chat switch is off. A token ended since the handshake (a
+    // reset, a sign-out on another process) ends the connection instead.
     socket.on('send_message', (_data: unknown, ack?: unknown) => {
       tokens.verifyToken(socket.data.token).then(
-        (userId) => {
+        async (userId) => {
           if (userId !== socket.data.userId) {
             socket.disconnect(true);
             return;
           }
-          if (typeof ack === 'function') (ack as (answer: unknown) => void)({ ok: true });
+          if (typeof ack !== 'function') return;
+          const open = await (options.chatOpen?.() ?? Promise.resolve(true)).catch(
+            (error: unknown) => {
+              log.error({ err: error }, 'chat switch unreadable');
+              return true;
+            },
+          );
+          (ack as (answer: unknown) => void)(
+            open ? { ok: true } : { ok: false, error: CHAT_PAUSED },
+          );
         },
         (error: unknown) => {
           log.error({ err: error }, 'socket token check failed');

@@ -1,6 +1,8 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CHAT_PAUSED } from '../src/realtime';
 import { invalidateTokens } from '../src/routes/users/store';
+import { forgetFlags, writeFlag } from '../src/serviceSettings';
 import {
   createUser,
   lastCodeFor,
@@ -74,6 +76,19 @@ describe('the live connection', () => {
       .timeout(5000)
       .emitWithAck('send_message', { text: 'Hello' });
     expect(answer).toEqual({ ok: true });
+
+    // With the Live Chat switch off the message is refused with a sentence.
+    await writeFlag(service.ctx.sql, 'isLiveChatEnabled', false);
+    forgetFlags(service.ctx.sql);
+    const refused: unknown = await socket
+      .timeout(5000)
+      .emitWithAck('send_message', { text: 'Hello again' });
+    expect(refused).toEqual({ ok: false, error: CHAT_PAUSED });
+    await writeFlag(service.ctx.sql, 'isLiveChatEnabled', true);
+    forgetFlags(service.ctx.sql);
+    expect(await socket.timeout(5000).emitWithAck('send_message', { text: 'Back' })).toEqual({
+      ok: true,
+    });
 
     const received = new Promise((resolve) => socket.once('ping_user', resolve));
     service.ctx.realtime.emitToUser(user.id, 'ping_user', { n: 1 });

@@ -13,8 +13,10 @@ import { Button } from '../ui';
 import { AdminSignIn } from './AdminSignIn';
 import { WithdrawalQueue } from './withdrawals/WithdrawalQueue';
 import { AREAS, areaOf, isEntryCurrent, LATER_AREAS, userIdOf } from './areas';
+import { AuditLog } from './audit/AuditLog';
 import { ContentQueue } from './content/ContentQueue';
 import { Dashboard, type DashboardMetrics } from './dashboard/Dashboard';
+import { SystemHealth } from './health/SystemHealth';
 import { KycApprovals, type KycQueue, type KycRecord } from './kyc/KycApprovals';
 import {
   ADMIN_TOKEN_KEY,
@@ -26,6 +28,7 @@ import {
 import { SuspiciousActivity, type SuspiciousData } from './moderation/SuspiciousActivity';
 import { adminKeys, requireList } from './queries';
 import { ReportQueue } from './reports/ReportQueue';
+import { GlobalSettings } from './settings/GlobalSettings';
 import { useConfirm } from './useConfirm';
 import { User360 } from './users/User360';
 import { UserList } from './users/UserList';
@@ -215,6 +218,9 @@ function ConsoleFrame() {
   } else if (area.id === 'reports') body = <ReportQueue ask={ask} />;
   else if (area.id === 'content') body = <ContentQueue ask={ask} />;
   else if (area.id === 'withdrawals') body = <WithdrawalQueue />;
+  else if (area.id === 'audit-logs') body = <AuditLog />;
+  else if (area.id === 'settings') body = <GlobalSettings ask={ask} />;
+  else if (area.id === 'system-health') body = <SystemHealth />;
   else if (LATER_AREAS.has(area.id)) {
     body = (
       <section className="console-card" aria-label={area.title}>

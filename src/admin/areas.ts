@@ -137,11 +137,8 @@ export function isEntryCurrent(area: Area, pathname: string): boolean {
 export const LATER_AREAS: ReadonlySet<AreaId> = new Set([
   'fraud',
   'referrals',
-  'audit-logs',
   'chat-engine',
   'businesses',
   'broadcasts',
   'missions',
-  'system-health',
-  'settings',
 ]);

@@ -16,6 +16,9 @@ export const adminKeys = {
   content: (source: string, page: number) => ['admin', 'content', source, page] as const,
   series: (days: number) => ['admin', 'series', days] as const,
   withdrawals: (status: string, page: number) => ['admin', 'withdrawals', status, page] as const,
+  health: () => ['admin', 'health'] as const,
+  flags: () => ['admin', 'flags'] as const,
+  audit: (search: string, page: number) => ['admin', 'audit', search, page] as const,
 };
 
 /** A list answer whose rows member is missing counts as a failed load. */

@@ -382,6 +382,13 @@ export interface AdminAuditTable {
   target: string;
   summary: string;
   created_at: string;
+  previous_value: string | null;
+  new_value: string | null;
+}
+export interface ServiceSettingsTable {
+  name: string;
+  value: string;
+  updated_at: string;
 }
 export interface AdminReviewIgnoredTable {
   source: 'native' | 'chat';
@@ -524,6 +531,7 @@ export interface Database {
   login_activity: LoginActivityTable;
   admin_codes: AdminCodesTable;
   admin_audit: AdminAuditTable;
+  service_settings: ServiceSettingsTable;
   admin_review_ignored: AdminReviewIgnoredTable;
   schema_migrations: SchemaMigrationsTable;
   point_rules: PointRulesTable;

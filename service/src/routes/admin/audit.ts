@@ -8,7 +8,12 @@ export interface AuditEntry {
   action: string;
   target: string;
   summary: string;
+  /** Values before and after a settings change, kept as JSON. */
+  previous?: unknown;
+  next?: unknown;
 }
+
+const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
 
 export async function recordAudit(trx: Sql, entry: AuditEntry): Promise<void> {
   await trx
@@ -20,6 +25,8 @@ export async function recordAudit(trx: Sql, entry: AuditEntry): Promise<void> {
       target: entry.target,
       summary: entry.summary.slice(0, 300),
       created_at: nowIso(),
+      previous_value: json(entry.previous),
+      new_value: json(entry.next),
     })
     .execute();
 }

@@ -34,4 +34,24 @@ export const adminMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 'admin-002',
+    sql: `
+      -- A settings change records the value before and after it (as JSON).
+      ALTER TABLE admin_audit ADD COLUMN previous_value TEXT;
+      ALTER TABLE admin_audit ADD COLUMN new_value TEXT;
+    `,
+  },
+  {
+    id: 'admin-003',
+    sql: `
+      -- Service-wide switches and maintenance mode, one row per flag
+      -- ('true' or 'false'); an absent row holds the default.
+      CREATE TABLE service_settings (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -12,6 +12,7 @@ import { KYC_SECRET } from '../users/kyc';
 import { findUserById } from '../users/store';
 import { applyAccountAction, listUsers, user360, type AccountAction } from './accounts';
 import { recordAudit } from './audit';
+import { auditPage } from './auditLog';
 import { dashboardMetrics, SERIES_DAYS, timeseries } from './figures';
 import {
   contentQueue,
@@ -28,6 +29,7 @@ import {
 } from './moderation';
 import { operatorOf } from './operator';
 import { PageQuery, pageRequest } from './paging';
+import { registerSettingsRoutes } from './settings';
 
 const required = { operator: 'required' as const };
 const writeConfig = { operator: 'required' as const, body: 'none' as const };
@@ -64,6 +66,8 @@ export function registerAdminRoutes(app: ServiceApp, ctx: ServiceContext, hooks:
   const needMedia = async () => {
     if (!(await hasMedia())) throw httpError(404, NOT_FOUND);
   };
+
+  registerSettingsRoutes(app, ctx);
 
   app.get('/api/admin/dashboard/metrics', { config: required }, async () => {
     await needMedia();
@@ -105,6 +109,21 @@ export function registerAdminRoutes(app: ServiceApp, ctx: ServiceContext, hooks:
         (request.query.search ?? '').trim(),
         pageRequest(request.query),
       ),
+  );
+
+  app.get(
+    '/api/admin/audit-logs',
+    {
+      config: required,
+      schema: {
+        querystring: Type.Object({
+          ...PageQuery,
+          search: Type.Optional(Type.String({ maxLength: 100 })),
+        }),
+      },
+    },
+    (request) =>
+      auditPage(ctx.sql, (request.query.search ?? '').trim(), pageRequest(request.query)),
   );
 
   app.get(

@@ -11,6 +11,7 @@ import type { Sql } from '../../db/sql';
 import type { PointRole } from '../../db/tables';
 import { inserted } from '../../db/dialect';
 import { newId } from '../../ids';
+import { readFlags } from '../../serviceSettings';
 import { monetizationRestricted } from '../users/store';
 import { pointRules } from './rules';
 import { indiaDayOf, periodOf } from './time';
@@ -154,6 +155,9 @@ export async function accruePoints(db: Sql): Promise<AccrualReport> {
   );
   const report: AccrualReport = { awarded: 0, capped: 0 };
   const tables = await presentTables(db);
+  // With partner rewards switched off, activity is recorded as seen with no
+  // points, so switching them on again does not pay it out afterwards.
+  const paused = !(await readFlags(db)).isRewardsEnabled;
   // A restricted or suspended account's activity is recorded as seen with no
   // points, so lifting the restriction later does not pay it out afterwards.
   const restricted = new Map<string, boolean>();
@@ -192,7 +196,9 @@ export async function accruePoints(db: Sql): Promise<AccrualReport> {
         count = Number(found?.n ?? 0);
       }
       const open =
-        (rule.daily_cap === 0 || count < rule.daily_cap) && !(await isRestricted(row.user_id));
+        !paused &&
+        (rule.daily_cap === 0 || count < rule.daily_cap) &&
+        !(await isRestricted(row.user_id));
       const result = await db
         .insertInto('point_events')
         .values({
