@@ -30,11 +30,15 @@ afterAll(() => service.close());
 
 const sql = () => service.ctx.sql;
 
-/** Each test settles its own month, far from the others and from today. */
+/**
+ * Each test settles its own month, far from today and from the fixed dates the
+ * accrual tests record activity on (the accrual sweep mints points for those
+ * months, which a settlement of the same month would then credit too).
+ */
 let periodSeq = 0;
 function freshPeriod(): string {
   periodSeq += 1;
-  return `2019-${String(periodSeq).padStart(2, '0')}`;
+  return `2016-${String(periodSeq).padStart(2, '0')}`;
 }
 
 async function addEvents(userId: string, role: PointRole, period: string, halves: number[]) {
