@@ -32,11 +32,16 @@ async function send(
   url: string,
   who: Partial<Account>,
   bytes: Uint8Array,
-  { field = 'media', name = 'upload.bin', type = 'application/octet-stream' } = {},
+  {
+    field = 'media',
+    name = 'upload.bin',
+    type = 'application/octet-stream',
+    on = service,
+  }: { field?: string; name?: string; type?: string; on?: TestService } = {},
 ) {
   const form = new FormData();
   form.append(field, new Blob([new Uint8Array(bytes)], { type }), name);
-  const response = await fetch(`${service.origin}${url}`, {
+  const response = await fetch(`${on.origin}${url}`, {
     method: 'POST',
     headers: who.headers ?? {},
     body: form,
@@ -127,12 +132,18 @@ describe('post media', () => {
   });
 
   it('keeps nothing of a refused file on disk', async () => {
-    const who = await account(service);
-    const dir = uploadsRuntimeOf(service.ctx).files.dir;
-    const before = readdirSync(dir).length;
-    await send('/api/upload', who, Buffer.from('plain text '.repeat(20)));
-    await send('/api/upload', who, fakeJpeg(10 * 1024 * 1024 + 1));
-    expect(readdirSync(dir).length).toBe(before);
+    // A service of its own, so no other test's upload lands in the folder meanwhile.
+    const alone = await startTestService();
+    try {
+      const who = await account(alone);
+      const dir = uploadsRuntimeOf(alone.ctx).files.dir;
+      const before = readdirSync(dir).length;
+      await send('/api/upload', who, Buffer.from('plain text '.repeat(20)), { on: alone });
+      await send('/api/upload', who, fakeJpeg(10 * 1024 * 1024 + 1), { on: alone });
+      expect(readdirSync(dir).length).toBe(before);
+    } finally {
+      await alone.close();
+    }
   });
 
   it.each([

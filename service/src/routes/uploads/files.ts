@@ -8,7 +8,7 @@ import { createWriteStream, mkdirSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sql } from '../../db/sql';
@@ -171,8 +171,9 @@ export class FileStorage {
     const id = randomBytes(16).toString('hex');
     const temp = join(this.dir, `.incoming-${id}`);
     const gate = new ContentGate(rule);
+    const sink = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
     try {
-      await pipeline(part.file, gate, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+      await pipeline(part.file, gate, sink);
       if (part.file.truncated) {
         throw new ContentRefusal(413, tooLargeText(gate.detected?.kind ?? 'video'));
       }
@@ -189,6 +190,9 @@ export class FileStorage {
         size_bytes: gate.received,
       });
     } catch (error) {
+      // A refusal can come while the file is still being opened; remove it only
+      // once the stream has let go of it, or an empty leftover stays behind.
+      if (!sink.closed) await finished(sink).catch(() => undefined);
       await rm(temp, { force: true });
       part.file.resume();
       if (error instanceof ContentRefusal) throw httpError(error.status, error.message);
