@@ -289,6 +289,7 @@ export interface PromotionsTable {
   media_status: string | null;
   media_error: Generated<string>;
   media_preview_url: Generated<string>;
+  host_video_id: string | null;
   is_test_preroll: Generated<0 | 1>;
   review_note: Generated<string>;
   created_at: string;

@@ -6,9 +6,11 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { UrlResolver } from '../../video-host/cdnPaths';
+import { findHostVideo } from '../../video-host/library';
 import { httpError } from '../../errors';
 import type { ServiceApp, ServiceContext } from '../../module';
 import { countAttempt } from '../auth/attempts';
+import { findMedia } from '../media/store';
 import { estimateReach } from './audience';
 import {
   businessTotals,
@@ -22,13 +24,31 @@ import {
 import {
   audienceProblem,
   AudienceSchema,
+  DRAFT_TEXTS,
   draftFields,
   draftProblem,
   DraftSchema,
   interestsProblem,
 } from './draft';
 import { profileAnswer, profileTexts, saveDefaultAudience } from './profiles';
-import { findBusinessProfile, insertPromotion, upsertBusinessProfile } from './store';
+import {
+  findBusinessProfile,
+  insertPromotion,
+  syncPromotionsWithHost,
+  upsertBusinessProfile,
+} from './store';
+
+/** The host video of the caller's own tracked upload, or null when none is named. */
+async function trackedVideo(ctx: ServiceContext, userId: string, uploadId: string | undefined) {
+  if (uploadId === undefined) return null;
+  const media = await findMedia(ctx.sql, uploadId);
+  const video =
+    media?.author_id === userId && media.host_video_id !== null
+      ? await findHostVideo(ctx.sql, media.host_video_id)
+      : null;
+  if (video === null) throw httpError(400, DRAFT_TEXTS.media);
+  return video;
+}
 
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-fA-F]{24}$' }) });
 const PIN_WINDOW_MS = 15 * 60 * 1000;
@@ -124,13 +144,24 @@ export function registerBusinessRoutes(
     if (profile === null) throw httpError(403, profileTexts.needed);
     const problem = draftProblem(request.body, profile.whatsapp_number);
     if (problem !== null) throw httpError(400, problem);
+    const video = await trackedVideo(ctx, user.id, request.body.uploadId);
     const row = await insertPromotion(ctx.sql, {
       ...draftFields(request.body),
+      ...(video === null
+        ? {}
+        : {
+            mediaUrl: '',
+            mediaType: 'VIDEO',
+            mediaStatus: 'PROCESSING',
+            hostVideoId: video.video_id,
+          }),
       userId: user.id,
       businessName: profile.business_name,
       ownerUsername: user.username,
       profileWhatsappNumber: profile.whatsapp_number,
     });
+    // The host may have finished before the draft was saved.
+    if (video !== null) await syncPromotionsWithHost(ctx.sql, video);
     return { promotionId: row.id };
   });
 

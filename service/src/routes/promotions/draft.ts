@@ -57,6 +57,8 @@ export const DraftSchema = Type.Object(
     budgetRupees: Type.Integer(),
     mediaUrl: Type.Optional(text(2048)),
     mediaType: Type.Optional(Type.Union([Type.Literal('IMAGE'), Type.Literal('VIDEO')])),
+    /** A video sent through the tracked upload: its media id. */
+    uploadId: Type.Optional(text(64)),
   },
   { additionalProperties: false },
 );
@@ -116,7 +118,9 @@ export function draftProblem(draft: DraftBody, profileNumber: string): string | 
       break;
   }
   const media = draft.mediaUrl?.trim() ?? '';
-  if (draft.textContent.trim() === '' && media === '') return CONTENT_MESSAGE;
+  if (draft.textContent.trim() === '' && media === '' && draft.uploadId === undefined) {
+    return CONTENT_MESSAGE;
+  }
   if (draft.textContent.length > MAX_PROMOTION_TEXT) return DRAFT_TEXTS.tooLong;
   if (media !== '' && (draft.mediaType === undefined || !isMediaAddress(media))) {
     return DRAFT_TEXTS.media;

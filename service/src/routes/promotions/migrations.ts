@@ -209,4 +209,12 @@ export const promotionsMigrations: readonly Migration[] = [
       CREATE INDEX promotion_demo_receipts_time ON promotion_demo_receipts(created_at);
     `,
   },
+  {
+    // The tracked upload a video promotion waits on; the host's result moves it.
+    id: 'promotions-004',
+    sql: `
+      ALTER TABLE promotions ADD COLUMN host_video_id TEXT;
+      CREATE INDEX promotions_host_video ON promotions(host_video_id);
+    `,
+  },
 ];

@@ -16,6 +16,7 @@ import type { PromotionsTable } from '../../db/tables';
 import { withTransaction } from '../../db/transaction';
 import { nowIso } from '../../ids';
 import { IDENTITY_RESOLVER, type UrlResolver } from '../../video-host/cdnPaths';
+import type { HostVideoRow } from '../../video-host/library';
 import type { Delivery } from './delivery';
 import { interestsMatch, placeMatches, type ViewerAudience } from './audience';
 
@@ -266,6 +267,8 @@ export interface NewPromotion {
   mediaType?: 'IMAGE' | 'VIDEO' | null;
   thumbnailUrl?: string;
   mediaStatus?: string | null;
+  /** The tracked upload's host video while it is processed. */
+  hostVideoId?: string | null;
   /** Paid by the test PIN: delivered views grow the demo spend. */
   demoPaid?: boolean;
   isTestPreroll?: boolean;
@@ -313,6 +316,7 @@ export async function insertPromotion(db: Sql, input: NewPromotion): Promise<Pro
       media_type: input.mediaType ?? null,
       thumbnail_url: input.thumbnailUrl ?? '',
       media_status: input.mediaStatus ?? null,
+      host_video_id: input.hostVideoId ?? null,
       demo_paid: flag(input.demoPaid === true),
       is_test_preroll: flag(input.isTestPreroll === true),
       created_at: createdAt,
@@ -554,4 +558,24 @@ export function recordPromotionEvent(db: Sql, input: TrackInput): Promise<TrackO
     }
     return { recorded: true, counted: true };
   });
+}
+
+/** Moves the promotions waiting on this host video to its result, once. */
+export async function syncPromotionsWithHost(db: Sql, video: HostVideoRow): Promise<void> {
+  if (video.state !== 'READY' && video.state !== 'FAILED' && video.state !== 'EXPIRED') return;
+  const result =
+    video.state === 'READY'
+      ? {
+          media_status: 'READY',
+          media_url: video.video_ref,
+          thumbnail_url: video.thumbnail_ref,
+          media_error: '',
+        }
+      : { media_status: 'FAILED', media_error: video.error };
+  await db
+    .updateTable('promotions')
+    .set({ ...result, updated_at: nowIso() })
+    .where('host_video_id', '=', video.video_id)
+    .where('media_status', '=', 'PROCESSING')
+    .execute();
 }

@@ -7,6 +7,7 @@ import { ffmpegWorks } from '../../video-host/processing';
 import { VideoHost } from '../../video-host/host';
 import { uploadStoreFor } from '../../video-host/storeSettings';
 import { registerTusEndpoint } from '../../video-host/tus';
+import { syncPromotionsWithHost } from '../promotions/store';
 import { FileStorage, registerFileServing } from './files';
 import { uploadsMigrations } from './migrations';
 import { registerPostMediaRoutes } from './postMedia';
@@ -51,6 +52,7 @@ export const uploadsModule: ServiceModule = {
     const runtime = createRuntime(ctx, host, files);
 
     host.onChange((video) => syncReelWithHost(ctx, video));
+    host.onChange((video) => syncPromotionsWithHost(ctx.sql, video));
     await host.start();
     app.addHook('onClose', () => host.stop());
 
