@@ -9,6 +9,7 @@
 // segments cross-origin) and long caching.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FILE_SANDBOX_POLICY } from '../routes/uploads/files';
 import { isPublishedPath, type CdnFileStore, type StoredFile } from './fileStore';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -126,6 +127,8 @@ function serve(request: FastifyRequest, reply: FastifyReply, resolved: ResolvedF
   reply.header('cache-control', IMMUTABLE.has(resolved.extension) ? LONG : DAY);
   // The page may be on another origin; these files are meant to be embedded.
   reply.header('cross-origin-resource-policy', 'cross-origin');
+  // Same policy as uploaded files: a published file opened directly is inert.
+  reply.header('content-security-policy', FILE_SANDBOX_POLICY);
 
   const ifNoneMatch = request.headers['if-none-match'];
   if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((tag) => tag.trim() === etag)) {

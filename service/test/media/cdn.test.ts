@@ -59,6 +59,7 @@ describe('serving', () => {
     expect(response.headers['cache-control']).toBe(cache);
     expect(response.headers['access-control-allow-origin']).toBe('*');
     expect(response.headers['accept-ranges']).toBe('bytes');
+    expect(response.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
   });
 
   it('answers byte ranges the way video elements ask for them', async () => {

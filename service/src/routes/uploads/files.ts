@@ -206,6 +206,9 @@ export function fileUrl(origin: string, file: Pick<StoredFileRow, 'id' | 'extens
   return `${origin}${FILE_ROUTE}/${file.id}.${file.extension}`;
 }
 
+/** Stored files never run as a page of this origin, even if opened directly. */
+export const FILE_SANDBOX_POLICY = "default-src 'none'; sandbox";
+
 /** Serves stored files by their random names, with the type found at upload. */
 export async function registerFileServing(
   app: FastifyInstance,
@@ -221,7 +224,7 @@ export async function registerFileServing(
       reply
         .header('content-type', file.mime_type)
         .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('content-security-policy', FILE_SANDBOX_POLICY)
         .header('cross-origin-resource-policy', 'cross-origin')
         .header('access-control-allow-origin', '*');
       return reply.sendFile(`${file.id}.${file.extension}`, { contentType: false });
