@@ -44,12 +44,17 @@ const pgTypes: pg.CustomTypesConfig = {
 };
 
 export function postgresPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({
+  const pool = new pg.Pool({
     connectionString: url,
     max,
     types: pgTypes,
     application_name: 'korvessa',
   });
+  // The server may end an idle connection (a restart, an administrator, a
+  // dropped scratch database). The pool discards that client and opens a new
+  // one on next use; without a listener the event would end the process.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 /** Opens the service database: the file in the data folder, or the PostgreSQL server. */
