@@ -23,7 +23,10 @@ export function quiet(service: TestService): TestService {
 
 export async function consoleOf(service: TestService) {
   // Requests arrive at the address the uploads answered with, as a browser's would.
-  const headers = { ...(await operatorHeaders(service)), host: new URL(service.origin).host };
+  const headers: Record<string, string> = {
+    ...(await operatorHeaders(service)),
+    host: new URL(service.origin).host,
+  };
   return {
     headers,
     schedule: (batch: unknown) =>
