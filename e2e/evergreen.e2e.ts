@@ -30,9 +30,19 @@ test('queues two text posts and a small video, shows them waiting, and deletes o
 }) => {
   test.setTimeout(120_000);
   // The service's own check would post the first item half a minute in; the
-  // journey looks at the waiting list as it was queued.
+  // journey looks at the waiting list as it was queued, and leaves nothing
+  // waiting for the worker's later journeys (a posted video would top their feed).
   service.ctx.jobs.hold(PUBLISH_QUEUE);
   await service.ctx.sql.deleteFrom('evergreen_posts').execute();
+  try {
+    await queueAndDelete(page, service);
+  } finally {
+    await service.ctx.sql.deleteFrom('evergreen_posts').execute();
+    service.ctx.jobs.release(PUBLISH_QUEUE);
+  }
+});
+
+async function queueAndDelete(page: Page, service: TestService) {
   await asOperator(page, service);
 
   await page.goto('/hq-matrix-upload');
@@ -98,5 +108,4 @@ test('queues two text posts and a small video, shows them waiting, and deletes o
     .execute();
   expect(audit.map((row) => row.action)).toEqual(['evergreen.schedule', 'evergreen.delete']);
   await expectAccessible(page, 'evergreen queue with items');
-  service.ctx.jobs.release(PUBLISH_QUEUE);
-});
+}
