@@ -88,6 +88,24 @@ describe('the waiting list', () => {
     ).toEqual(Array.from({ length: 45 }, (_, n) => `Post ${n + 1}`));
   });
 
+  it('loads the first page again every 60 seconds, replacing what Show more appended', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const asked = serveQueue(45);
+      renderPage();
+      const list = await screen.findByRole('list', { name: 'Queued posts' });
+      await userEvent.click(screen.getByRole('button', { name: 'Show more' }));
+      await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(40));
+      vi.advanceTimersByTime(59_000);
+      expect(asked).toEqual([0, 20]);
+      vi.advanceTimersByTime(1_000);
+      await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(20));
+      expect(asked).toEqual([0, 20, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reads an empty answer to a delete as a failure and says so', async () => {
     serveQueue(1);
     server.use(http.delete(`${QUEUE}/p1`, () => new HttpResponse(null, { status: 204 })));
