@@ -4,7 +4,9 @@
 import type { ServiceModule } from './module';
 import { adminModule } from './routes/admin';
 import { authModule } from './routes/auth';
+import { communityModule } from './routes/community';
 import { earningsModule } from './routes/earnings';
+import { evergreenModule } from './routes/evergreen';
 import { mediaModule } from './routes/media';
 import { notificationsModule } from './routes/notifications';
 import { pointsModule } from './routes/points';
@@ -28,4 +30,6 @@ export const modules: readonly ServiceModule[] = [
   profilesModule,
   earningsModule,
   adminModule,
+  communityModule,
+  evergreenModule,
 ];
