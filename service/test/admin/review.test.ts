@@ -120,7 +120,7 @@ describe('promotion review', () => {
   ] as const)(
     'refuses to %s with a sentence and writes nothing',
     async (_, extra, action, text) => {
-      const { id } = await businessWith(extra as Partial<NewPromotion>);
+      const { id } = await businessWith(extra);
       const before = await findPromotion(sql(), id);
       const audits = await auditCount(service);
       const answer = await decide(id, action);

@@ -34,9 +34,14 @@ export { PROMOTION_STATUSES };
 /** The promotion record as the console reads it: the business side's, plus the preview. */
 export function reviewRecord(row: PromotionRow, resolve: UrlResolver) {
   const answer = campaignAnswer(row, resolve);
-  const adData = answer.adData as { products?: { imageUrl?: unknown }[] } | undefined;
-  const products = Array.isArray(adData?.products)
-    ? adData.products.map((product) => ({
+  const adData: unknown = 'adData' in answer ? answer.adData : undefined;
+  const listed =
+    typeof adData === 'object' && adData !== null && 'products' in adData
+      ? adData.products
+      : undefined;
+  // Product pictures may be stored references, resolved as the feed resolves them.
+  const products = Array.isArray(listed)
+    ? listed.map((product: Record<string, unknown>) => ({
         ...product,
         imageUrl: typeof product.imageUrl === 'string' ? resolve(product.imageUrl) : '',
       }))
@@ -49,7 +54,7 @@ export function reviewRecord(row: PromotionRow, resolve: UrlResolver) {
         : '';
   return {
     ...answer,
-    ...(products === undefined ? {} : { adData: { ...adData, products } }),
+    ...(products === undefined ? {} : { adData: { ...(adData as object), products } }),
     ...(preview === '' ? {} : { mediaPreviewUrl: preview }),
   };
 }
