@@ -160,11 +160,39 @@ describe('promotion review', () => {
       mediaUrl: 'cdn://korvessa/v1/playlist.m3u8',
       mediaStatus: 'READY',
     });
+    const shop = await livePromotion(service, owner.user, {
+      status: 'PAUSED',
+      ctaType: 'SHOP_NOW',
+      adData: {
+        ctaLink: 'https://kora.example/shop',
+        products: [
+          {
+            title: 'Saree',
+            imageUrl: 'cdn://korvessa/demo-stills/saree.jpg',
+            targetUrl: 'https://kora.example/saree',
+          },
+        ],
+      },
+    });
     const all = await call(service, {
       url: '/api/admin/promotions/all?page=1&limit=20',
       headers: { ...operator, host: 'localhost:9000' },
     });
-    expect(all.body).toMatchObject({ total: 2 });
+    expect(all.body).toMatchObject({ total: 3 });
+    const items = (all.body as { items: { id: string }[] }).items;
+    // The stored picture reference becomes the address the console can open.
+    expect(items.find((item) => item.id === shop)).toMatchObject({
+      ctaUrl: 'https://kora.example/shop',
+      adData: {
+        products: [
+          {
+            title: 'Saree',
+            imageUrl: 'http://vz-korvessa.cdn.localhost:9000/demo-stills/saree.jpg',
+            targetUrl: 'https://kora.example/saree',
+          },
+        ],
+      },
+    });
     const live = await call(service, {
       url: '/api/admin/promotions/all?page=1&limit=20&status=LIVE',
       headers: { ...operator, host: 'localhost:9000' },
@@ -184,7 +212,7 @@ describe('promotion review', () => {
       url: '/api/admin/promotions/all?page=9&limit=1',
       headers: operator,
     });
-    expect(beyond.body).toMatchObject({ page: 2, totalPages: 2 });
+    expect(beyond.body).toMatchObject({ page: 3, totalPages: 3 });
   });
 
   it('deleting takes a promotion out of the feed at once and keeps what it spent', async () => {

@@ -64,7 +64,7 @@ export function BusinessDirectory({ ask }: { ask: Ask }) {
       key: 'business',
       header: 'Business',
       cell: (row) => (
-        <span className="console-two-lines">
+        <span className="review-stack">
           <span>{row.name}</span>
           <span className="console-dim">Joined {formatWhen(row.registeredAt)}</span>
         </span>
@@ -74,7 +74,7 @@ export function BusinessDirectory({ ask }: { ask: Ask }) {
       key: 'owner',
       header: 'Owner',
       cell: (row) => (
-        <span className="console-two-lines">
+        <span className="review-stack">
           {row.owner ? <UserLink id={row.owner.id}>{ownerLabel(row.owner)}</UserLink> : null}
           <span className="console-dim">{row.owner?.email || 'No email'}</span>
         </span>
@@ -85,7 +85,7 @@ export function BusinessDirectory({ ask }: { ask: Ask }) {
       key: 'verification',
       header: 'Verification',
       cell: (row) => (
-        <span className="console-two-lines">
+        <span className="review-stack">
           <StatusBadge
             status={row.verificationStatus}
             tone={verificationTone(row.verificationStatus)}
