@@ -1,7 +1,8 @@
 // Promotion and business review in the operator console against the
 // reference service: a business's promotion under review is approved from
-// the Businesses area and a viewer in its city meets it as a sponsored card;
-// a business profile verified there shows as verified in the Business Center.
+// the Businesses area and a viewer in its city meets it as a sponsored card,
+// until it is deleted there; a business profile verified there shows as
+// verified in the Business Center.
 
 import type { Browser, Page } from '@playwright/test';
 import { newId } from '../service/src/ids';
@@ -86,7 +87,7 @@ async function businessNamed(service: TestService, name: string) {
   return owner;
 }
 
-test('a promotion under review is approved from the console and reaches a viewer’s feed', async ({
+test('a promotion under review is approved from the console, reaches a viewer’s feed, and leaves it when deleted', async ({
   page,
   browser,
   service,
@@ -160,6 +161,22 @@ test('a promotion under review is approved from the console and reaches a viewer
   const card = viewer.page.getByRole('article', { name: `Sponsored by ${name}` });
   await expect(card).toBeInViewport({ ratio: 0.9 });
   await expect(card.getByText('Fresh shrewsbury biscuits from the Camp oven.')).toBeVisible();
+
+  // Deleted for good: no feed places it any more, and what it spent is kept.
+  await live.getByRole('button', { name: 'Delete' }).click();
+  await page
+    .getByRole('dialog', { name: 'Are you sure you want to permanently delete this promotion?' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
+  await expect(page.getByText('Promotion deleted.')).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: name })).toHaveCount(0);
+  expect(await sponsoredEntryOf(service, viewer.token, promotion.id)).toBeNull();
+  const kept = await service.ctx.sql
+    .selectFrom('promotion_spend_records')
+    .select(['user_id', 'budget_paise'])
+    .where('promotion_id', '=', promotion.id)
+    .execute();
+  expect(kept).toEqual([{ user_id: owner.id, budget_paise: 20_000 }]);
   await viewer.close();
 });
 
