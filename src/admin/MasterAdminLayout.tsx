@@ -13,6 +13,7 @@ import { Button } from '../ui';
 import { AdminSignIn } from './AdminSignIn';
 import { WithdrawalQueue } from './withdrawals/WithdrawalQueue';
 import { AREAS, areaOf, isEntryCurrent, LATER_AREAS, userIdOf } from './areas';
+import { BusinessesArea } from './businesses/BusinessesArea';
 import { AuditLog } from './audit/AuditLog';
 import { ContentQueue } from './content/ContentQueue';
 import { Dashboard, type DashboardMetrics } from './dashboard/Dashboard';
@@ -221,6 +222,7 @@ function ConsoleFrame() {
   else if (area.id === 'audit-logs') body = <AuditLog />;
   else if (area.id === 'settings') body = <GlobalSettings ask={ask} />;
   else if (area.id === 'system-health') body = <SystemHealth />;
+  else if (area.id === 'businesses') body = <BusinessesArea ask={ask} />;
   else if (LATER_AREAS.has(area.id)) {
     body = (
       <section className="console-card" aria-label={area.title}>

@@ -138,7 +138,6 @@ export const LATER_AREAS: ReadonlySet<AreaId> = new Set([
   'fraud',
   'referrals',
   'chat-engine',
-  'businesses',
   'broadcasts',
   'missions',
 ]);

@@ -306,6 +306,20 @@ export interface PromotionDemoReceiptsTable {
   amount_paise: number;
   created_at: string;
 }
+/** What a deleted promotion had spent, kept for the ledger. */
+export interface PromotionSpendRecordsTable {
+  promotion_id: string;
+  user_id: string;
+  business_name: string;
+  last_status: string;
+  budget_paise: number;
+  spent_paise: number;
+  demo_spend_paise: number;
+  delivered_impressions: number;
+  created_at: string;
+  deleted_at: string;
+  deleted_by: string;
+}
 export interface PromotionEventsTable {
   event_id: string;
   promotion_id: string;
@@ -562,6 +576,7 @@ export interface Database {
   promotion_events: PromotionEventsTable;
   promotion_tallies: PromotionTalliesTable;
   promotion_demo_receipts: PromotionDemoReceiptsTable;
+  promotion_spend_records: PromotionSpendRecordsTable;
   host_videos: HostVideosTable;
   upload_intents: UploadIntentsTable;
   stored_files: StoredFilesTable;

@@ -1,6 +1,7 @@
 // `npm run service:seed -- --dev --approve <id>` (or `--reject <id>`): the
-// operator's decision on a paid promotion, for development until the console
-// offers it. Refused outside development; never an endpoint.
+// operator's decision on a paid promotion from the command line, for
+// development (the console's Businesses area is the operator's way). Refused
+// outside development; never an endpoint.
 
 import { buildApp, contextOf } from '../app';
 import type { ServiceConfig } from '../config';

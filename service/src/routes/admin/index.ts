@@ -7,6 +7,7 @@ import { removePublishedFiles } from '../media/videoRoutes';
 import { adminMigrations } from './migrations';
 import { operatorGuard } from './operator';
 import { registerRewardsRoutes } from './rewards';
+import { registerReviewRoutes } from './reviewRoutes';
 import { registerAdminRoutes } from './routes';
 import { registerWithdrawalRoutes } from './withdrawals';
 import { seedAdmin } from './seed';
@@ -24,6 +25,7 @@ export const adminModule: ServiceModule = {
     registerOperatorSignIn(app, ctx);
     registerRewardsRoutes(app, ctx);
     registerWithdrawalRoutes(app, ctx);
+    registerReviewRoutes(app, ctx);
     registerAdminRoutes(app, ctx, {
       removeFiles: (media) =>
         removePublishedFiles(ctx, media as Parameters<typeof removePublishedFiles>[1]),

@@ -66,8 +66,9 @@ export function payByDemo(db: Sql, id: string, userId: string): Promise<Promotio
 }
 
 /**
- * The operator's decision on a paid promotion. No endpoint calls this yet:
- * the development seed command and the tests do, until the console lands.
+ * The operator's decision on a paid promotion: the console's review route
+ * (admin/reviewStore.ts, which adds its own checks and the audit entry) and
+ * the development seed command call it.
  */
 export function reviewPromotion(
   db: Sql,

@@ -217,4 +217,56 @@ export const promotionsMigrations: readonly Migration[] = [
       CREATE INDEX promotions_host_video ON promotions(host_video_id);
     `,
   },
+  {
+    // A deleted promotion leaves its money behind: the demo receipt no longer
+    // goes with the promotion row, and what it spent is kept as a spend
+    // record, so the ledger and the pools read the same sums afterwards.
+    id: 'promotions-005',
+    sql: `
+      CREATE TABLE promotion_demo_receipts_kept (
+        promotion_id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        created_at TEXT NOT NULL
+      ) STRICT, WITHOUT ROWID;
+      INSERT INTO promotion_demo_receipts_kept (promotion_id, user_id, amount_paise, created_at)
+        SELECT promotion_id, user_id, amount_paise, created_at FROM promotion_demo_receipts;
+      DROP TABLE promotion_demo_receipts;
+      ALTER TABLE promotion_demo_receipts_kept RENAME TO promotion_demo_receipts;
+      CREATE INDEX promotion_demo_receipts_time ON promotion_demo_receipts(created_at);
+
+      CREATE TABLE promotion_spend_records (
+        promotion_id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        business_name TEXT NOT NULL,
+        last_status TEXT NOT NULL,
+        budget_paise INTEGER NOT NULL,
+        spent_paise INTEGER NOT NULL,
+        demo_spend_paise INTEGER NOT NULL,
+        delivered_impressions INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        deleted_at TEXT NOT NULL,
+        deleted_by TEXT NOT NULL
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX promotion_spend_records_owner ON promotion_spend_records(user_id);
+    `,
+    postgres: `
+      ALTER TABLE promotion_demo_receipts DROP CONSTRAINT promotion_demo_receipts_promotion_id_fkey;
+
+      CREATE TABLE promotion_spend_records (
+        promotion_id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        business_name TEXT NOT NULL,
+        last_status TEXT NOT NULL,
+        budget_paise BIGINT NOT NULL,
+        spent_paise BIGINT NOT NULL,
+        demo_spend_paise BIGINT NOT NULL,
+        delivered_impressions INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        deleted_at TEXT NOT NULL,
+        deleted_by TEXT NOT NULL
+      );
+      CREATE INDEX promotion_spend_records_owner ON promotion_spend_records(user_id);
+    `,
+  },
 ];
