@@ -48,7 +48,10 @@ export function riskLevel(score: number): RiskLevel {
  * which every account behind it shares, so sharing one says nothing.
  */
 export function isLocalAddress(address: string): boolean {
-  const ip = address.trim().toLowerCase().replace(/^::ffff:/, '');
+  const ip = address
+    .trim()
+    .toLowerCase()
+    .replace(/^::ffff:/, '');
   if (ip === '' || ip === '::1' || ip === 'unknown') return true;
   if (/^(127|10)\./.test(ip) || /^192\.168\./.test(ip) || /^169\.254\./.test(ip)) return true;
   if (/^172\.(1[6-9]|2[0-9]|3[01])\./.test(ip)) return true;
@@ -124,7 +127,11 @@ async function viewsFromOneAddress(db: Sql, w: Window, add: Add) {
 }
 
 /** Invitees among `ids` with any view, like, comment or upload of their own. */
-export async function activeAccounts(db: Sql, ids: string[], tables: Set<string>): Promise<Set<string>> {
+export async function activeAccounts(
+  db: Sql,
+  ids: string[],
+  tables: Set<string>,
+): Promise<Set<string>> {
   const active = new Set<string>();
   if (ids.length === 0) return active;
   const sources: [string, string][] = [
@@ -236,7 +243,6 @@ export async function fraudSignals(db: Sql, now = Date.now()): Promise<FlagDraft
       return { ...flag, score, risk: riskLevel(score) };
     })
     .sort(
-      (a, b) =>
-        b.score - a.score || b.day.localeCompare(a.day) || a.userId.localeCompare(b.userId),
+      (a, b) => b.score - a.score || b.day.localeCompare(a.day) || a.userId.localeCompare(b.userId),
     );
 }

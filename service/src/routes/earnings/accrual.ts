@@ -1,6 +1,6 @@
 // Points accrual. Rather than each module calling in at the moment of an
 // action, a sweep reads what the service already records (likes, comments,
-// views, engagement reports, shares, READY uploads, referral rewards) and
+// views, engagement reports, shares, READY uploads, credited referrals) and
 // turns each qualifying record into one point event. The event's reference is
 // derived from what the record means (`like:<media>:<user>`), so a like taken
 // back and given again is the same event, and the unique key (role, action,
@@ -110,14 +110,16 @@ function sources(): Source[] {
     {
       role: 'VIEWER',
       action: 'REFERRAL',
-      // Only rewards the operator has not held or rejected; a released hold
-      // counts from its release.
-      tables: ['referral_rewards'],
+      // Credited referrals, less those whose reward the operator holds or
+      // rejected; a released hold counts from its release.
+      tables: ['referrals', 'referral_rewards'],
       query: (seen) => {
         const r = ref(lit('referral'), sql`f.invitee_id`);
         return sql<Candidate>`SELECT f.inviter_id AS user_id, ${r} AS ref_id,
-          f.credited_at AS at FROM referral_rewards f
-          WHERE f.status = 'CREDITED' AND ${seen(r)}`;
+          COALESCE(w.credited_at, f.credited_at) AS at FROM referrals f
+          LEFT JOIN referral_rewards w ON w.invitee_id = f.invitee_id
+          WHERE f.credited_at IS NOT NULL AND (w.status IS NULL OR w.status = 'CREDITED')
+            AND ${seen(r)}`;
       },
     },
   ];

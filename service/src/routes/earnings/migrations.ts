@@ -78,7 +78,8 @@ const tables = (strict: string, bigint: string) => `
 
 // PAID: the bank transfer of an approved withdrawal was made outside the app.
 // SQLite cannot change a CHECK in place, so the table is rebuilt there.
-const WITHDRAWAL_COLUMNS = 'id, user_id, amount_paise, status, note, created_at, decided_at, reversed_at';
+const WITHDRAWAL_COLUMNS =
+  'id, user_id, amount_paise, status, note, created_at, decided_at, reversed_at';
 const PAID_SQLITE = `
   CREATE TABLE withdrawals_next (
     id TEXT PRIMARY KEY,
