@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PointRole } from '../../src/db/tables';
 import { newId } from '../../src/ids';
 import { istDay } from '../../src/routes/admin/days';
 import { accruePoints } from '../../src/routes/earnings';
@@ -95,7 +96,7 @@ async function pointActions(userId: string, count: number, when = at()) {
 }
 
 /** Positive point events reaching `cap` (the default daily caps) on each of the given rules. */
-async function capHits(userId: string, rules: [string, string, number][]) {
+async function capHits(userId: string, rules: [PointRole, string, number][]) {
   for (const [role, action, cap] of rules) {
     await sql()
       .insertInto('point_events')

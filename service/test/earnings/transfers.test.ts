@@ -67,7 +67,7 @@ describe('a withdrawal paid outside the app', () => {
   });
 
   it.each<[string, (db: Sql, id: string) => Promise<unknown>, string]>([
-    ['PENDING', async () => undefined, 'PENDING'],
+    ['PENDING', () => Promise.resolve(), 'PENDING'],
     ['REJECTED', (db, id) => rejectWithdrawal(db, id, 'no'), 'REJECTED'],
     [
       'REVERSED',
