@@ -187,11 +187,11 @@ describe('fraud rules', () => {
     expect(flag!.signals.join(' · ')).toBe(signal);
   });
 
-  it('flags the creator whose views come from three accounts signed in from one address', async () => {
+  /** A creator viewed today by `viewers` accounts that all signed in from `ip`. */
+  async function viewRing(viewers: number, ip: string) {
     const creator = await verified();
     const media = await insertMedia(sql(), { authorId: creator.id, status: 'READY' });
-    const ip = freshAddress();
-    for (const viewer of await many(3)) {
+    for (const viewer of await many(viewers)) {
       // Their first sign-ins are elsewhere, so only the viewing ring is flagged.
       await signIn(viewer.id, freshAddress(), at(0, 30));
       await signIn(viewer.id, ip);
@@ -206,11 +206,22 @@ describe('fraud rules', () => {
         })
         .execute();
     }
-    const [flag] = await flagsOf(creator.id);
+    return creator.id;
+  }
+
+  it('flags the creator whose views come from three accounts signed in from one address', async () => {
+    const [flag] = await flagsOf(await viewRing(3, freshAddress()));
     expect(flag).toMatchObject({
       signals: ['Views from 3 accounts signed in from one address'],
       score: 30,
     });
+  });
+
+  it.each([
+    ['two accounts on one public address', 2, () => freshAddress()],
+    ['three accounts behind a private address', 3, () => '192.168.1.20'],
+  ])('raises no viewing flag for %s', async (_, viewers, address) => {
+    expect(await flagsOf(await viewRing(viewers, address()))).toEqual([]);
   });
 
   it.each([
