@@ -54,7 +54,11 @@ test('signs in with the logged code, shows the seeded figures, loads charts only
   await codeField.pressSequentially(`${code.slice(0, 3)}ab${code.slice(3)}`);
   await expect(codeField).toHaveValue(code);
   await page.getByRole('button', { name: 'Verify & Enter Admin' }).click();
-  await expect(page.getByText('This area is not available yet.')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Point-cap hits and unusually rapid referral activity from the past seven days.',
+    ),
+  ).toBeVisible();
 
   await page.getByRole('link', { name: 'Dashboard' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Command Center' })).toBeVisible();

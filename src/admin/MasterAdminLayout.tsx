@@ -15,6 +15,8 @@ import { WithdrawalQueue } from './withdrawals/WithdrawalQueue';
 import { AREAS, areaOf, isEntryCurrent, LATER_AREAS, userIdOf } from './areas';
 import { BusinessesArea } from './businesses/BusinessesArea';
 import { AuditLog } from './audit/AuditLog';
+import { FraudFlags } from './fraud/FraudFlags';
+import { ReferralRewards } from './referrals/ReferralRewards';
 import { ContentQueue } from './content/ContentQueue';
 import { Dashboard, type DashboardMetrics } from './dashboard/Dashboard';
 import { SystemHealth } from './health/SystemHealth';
@@ -219,6 +221,8 @@ function ConsoleFrame() {
   } else if (area.id === 'reports') body = <ReportQueue ask={ask} />;
   else if (area.id === 'content') body = <ContentQueue ask={ask} />;
   else if (area.id === 'withdrawals') body = <WithdrawalQueue />;
+  else if (area.id === 'fraud') body = <FraudFlags ask={ask} />;
+  else if (area.id === 'referrals') body = <ReferralRewards ask={ask} />;
   else if (area.id === 'audit-logs') body = <AuditLog />;
   else if (area.id === 'settings') body = <GlobalSettings ask={ask} />;
   else if (area.id === 'system-health') body = <SystemHealth />;

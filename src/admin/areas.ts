@@ -135,8 +135,6 @@ export function isEntryCurrent(area: Area, pathname: string): boolean {
 
 /** Areas that later work fills; the frame shows a plain note for them. */
 export const LATER_AREAS: ReadonlySet<AreaId> = new Set([
-  'fraud',
-  'referrals',
   'chat-engine',
   'broadcasts',
   'missions',

@@ -18,6 +18,8 @@ export const adminKeys = {
   withdrawals: (status: string, page: number) => ['admin', 'withdrawals', status, page] as const,
   health: () => ['admin', 'health'] as const,
   flags: () => ['admin', 'flags'] as const,
+  fraudFlags: (page: number) => ['admin', 'fraud-flags', page] as const,
+  referrals: (page: number) => ['admin', 'referrals', page] as const,
   audit: (search: string, page: number) => ['admin', 'audit', search, page] as const,
 };
 

@@ -91,6 +91,20 @@ export interface ReferralsTable {
   created_at: string;
   credited_at: string | null;
 }
+export type ReferralRewardStatus = 'CREDITED' | 'HELD' | 'REJECTED';
+/** The bonus of one verified referral, as the operator reviews it. */
+export interface ReferralRewardsTable {
+  invitee_id: string;
+  inviter_id: string;
+  points: number;
+  status: ReferralRewardStatus;
+  /** YYYY-MM: the month whose settlement pays it. */
+  period: string;
+  /** When its points count: the credit, or the release of a hold. */
+  credited_at: string;
+  decided_at: string | null;
+  created_at: string;
+}
 // ---- auth ----
 export interface AuthCodesTable {
   id: string;
@@ -534,7 +548,7 @@ export interface EarningsCreditsTable {
   amount_paise: number;
   created_at: string;
 }
-export type WithdrawalStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'REVERSED';
+export type WithdrawalStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'REVERSED' | 'PAID';
 export interface WithdrawalsTable {
   id: string;
   user_id: string;
@@ -544,6 +558,15 @@ export interface WithdrawalsTable {
   created_at: string;
   decided_at: string | null;
   reversed_at: string | null;
+  paid_at: string | null;
+}
+/** A fraud flag the operator dismissed: hidden for its day. */
+export interface AdminFraudDismissalsTable {
+  flag_key: string;
+  user_id: string;
+  day: string;
+  operator_email: string;
+  dismissed_at: string;
 }
 
 export interface Database {
@@ -553,6 +576,7 @@ export interface Database {
   announcement_reads: AnnouncementReadsTable;
   points_ledger: PointsLedgerTable;
   referrals: ReferralsTable;
+  referral_rewards: ReferralRewardsTable;
   auth_codes: AuthCodesTable;
   guest_links: GuestLinksTable;
   sign_in_attempts: SignInAttemptsTable;
@@ -598,4 +622,5 @@ export interface Database {
   community_messages: CommunityMessagesTable;
   evergreen_posts: EvergreenPostsTable;
   evergreen_clock: EvergreenClockTable;
+  admin_fraud_dismissals: AdminFraudDismissalsTable;
 }

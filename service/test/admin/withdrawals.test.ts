@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../../src/ids';
 import { walletBalance } from '../../src/routes/earnings';
+import { recordTransferPaid } from '../../src/routes/earnings/transfers';
 import { requestWithdrawal } from '../../src/routes/earnings/wallet';
 import { createUser, startTestService, type TestService } from '../../src/testing';
 import { auditCount, operatorHeaders } from './helpers';
@@ -156,6 +157,19 @@ describe('withdrawal moves', () => {
     const answers = await Promise.all([approve(id), approve(id)]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
     expect(await auditCount(service)).toBe(audits + 1);
+  });
+
+  it('lists a withdrawal whose transfer was recorded under PAID, still debited', async () => {
+    const { user, id } = await pendingRequest(40_000);
+    expect((await approve(id)).statusCode).toBe(200);
+    await recordTransferPaid(sql(), id, 'command-line');
+    expect((await list('APPROVED')).withdrawals.some((w) => w.id === id)).toBe(false);
+    expect((await list('PAID')).withdrawals.find((w) => w.id === id)).toMatchObject({
+      status: 'PAID',
+      walletBalancePaise: 60_000,
+    });
+    expect((await reject(id, 'Too late now')).statusCode).toBe(409);
+    expect((await walletBalance(sql(), user.id)).availablePaise).toBe(60_000);
   });
 
   it('answers 404 for an unknown request', async () => {

@@ -6,6 +6,8 @@ import type { ServiceModule } from '../../module';
 import { removePublishedFiles } from '../media/videoRoutes';
 import { adminMigrations } from './migrations';
 import { operatorGuard } from './operator';
+import { registerFraudRoutes } from './fraud';
+import { registerReferralRoutes } from './referrals';
 import { registerRewardsRoutes } from './rewards';
 import { registerReviewRoutes } from './reviewRoutes';
 import { registerAdminRoutes } from './routes';
@@ -26,6 +28,8 @@ export const adminModule: ServiceModule = {
     registerRewardsRoutes(app, ctx);
     registerWithdrawalRoutes(app, ctx);
     registerReviewRoutes(app, ctx);
+    registerFraudRoutes(app, ctx);
+    registerReferralRoutes(app, ctx);
     registerAdminRoutes(app, ctx, {
       removeFiles: (media) =>
         removePublishedFiles(ctx, media as Parameters<typeof removePublishedFiles>[1]),

@@ -54,4 +54,19 @@ export const adminMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 'admin-004',
+    sql: `
+      -- Fraud flags an operator dismissed; a flag is one account on one day,
+      -- so a dismissal hides it for that day only.
+      CREATE TABLE admin_fraud_dismissals (
+        flag_key TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        day TEXT NOT NULL,
+        operator_email TEXT NOT NULL,
+        dismissed_at TEXT NOT NULL
+      );
+      CREATE INDEX admin_fraud_dismissals_day ON admin_fraud_dismissals(day);
+    `,
+  },
 ];

@@ -1,5 +1,6 @@
 // The console's part of the demo world: a few more people (one with a KYC
-// submission waiting, one with a burst of point activity), the platform's
+// submission waiting, one with a burst of point activity, two invited by
+// another), the platform's
 // seed accounts, and reports on two of the demo reels, so every console area
 // has rows to show.
 
@@ -8,6 +9,7 @@ import { newId } from '../../ids';
 import type { ServiceContext } from '../../module';
 import type { DemoWorld } from '../../seed/world';
 import { awardPoints } from '../points';
+import { creditVerifiedReferral, recordReferral } from '../referrals';
 import { KYC_SECRET, submitKyc } from '../users/kyc';
 import { istDay } from './days';
 import { insertUser, type NewUser } from '../users/store';
@@ -61,6 +63,14 @@ export async function seedAdmin(ctx: ServiceContext, world: DemoWorld): Promise<
         refId: `demo-burst-${arjun.id}-${n}`,
       });
     }
+  }
+
+  // Two referrals for the referrals area: one credited, one still unverified.
+  const farhan = people[3];
+  if (kavya !== undefined && arjun !== undefined && farhan !== undefined) {
+    await recordReferral(ctx.sql, arjun.id, kavya.username);
+    await creditVerifiedReferral(ctx.sql, arjun);
+    await recordReferral(ctx.sql, farhan.id, kavya.username);
   }
 
   const reels = Object.values(world.media?.reels ?? {}).slice(0, 2);

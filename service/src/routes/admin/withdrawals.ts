@@ -14,6 +14,8 @@ import { approveWithdrawal, rejectWithdrawal, reverseWithdrawal, walletBalance }
 import { partnerStats } from '../earnings/stats';
 import { monetizationRestricted } from '../users/store';
 import { recordAudit } from './audit';
+import { flagsByUser } from './fraud';
+import type { FlagDraft } from './fraudRules';
 import { operatorOf } from './operator';
 import { PageQuery, pageMembers, pageRequest, pageWindow } from './paging';
 
@@ -25,8 +27,8 @@ const STATES: Record<ConsoleStatus, WithdrawalStatus[]> = {
   PENDING: ['PENDING'],
   APPROVED: ['APPROVED'],
   REJECTED: ['REJECTED', 'REVERSED'],
-  // Transfers are settled outside the app and not recorded yet.
-  PAID: [],
+  // Recorded once the transfer made outside the app is settled (transfers.ts).
+  PAID: ['PAID'],
 };
 
 export const REFERENCE_CODE = /^[A-Za-z0-9_/-]{4,128}$/;
@@ -37,8 +39,17 @@ export const WITHDRAWAL_TEXTS = {
   badReason: 'Give a reason of at least 3 characters.',
 } as const;
 
-/** What the console's risk column shows: explainable signals from what the service records. */
-async function riskOf(db: Sql, user: UserRow, amountPaise: number, availablePaise: number) {
+/**
+ * What the console's risk column shows: the account's open fraud flags of the
+ * last seven days (their highest score), plus what the request itself shows.
+ */
+async function riskOf(
+  db: Sql,
+  user: UserRow,
+  amountPaise: number,
+  availablePaise: number,
+  flags: readonly FlagDraft[],
+) {
   const signals: string[] = [];
   let score = 0;
   if (await monetizationRestricted(db, user.id)) {
@@ -53,6 +64,12 @@ async function riskOf(db: Sql, user: UserRow, amountPaise: number, availablePais
     signals.push('Whole balance requested');
     score += 10;
   }
+  for (const flag of flags) {
+    for (const signal of flag.signals) {
+      if (!signals.includes(signal.text)) signals.push(signal.text);
+    }
+  }
+  score += Math.max(0, ...flags.map((flag) => flag.score));
   return { score: Math.min(100, score), signals };
 }
 
@@ -80,6 +97,7 @@ export async function withdrawalPage(
     .limit(window.limit)
     .offset(window.offset)
     .execute();
+  const flags = rows.length === 0 ? new Map<string, FlagDraft[]>() : await flagsByUser(db);
   const withdrawals = [];
   for (const row of rows) {
     const user = await db
@@ -99,7 +117,13 @@ export async function withdrawalPage(
       walletBalancePaise: balance.availablePaise,
       meetsMilestones: stats.isMonetized,
       milestones: stats.creatorMetrics,
-      risk: await riskOf(db, user, row.amount_paise, balance.availablePaise),
+      risk: await riskOf(
+        db,
+        user,
+        row.amount_paise,
+        balance.availablePaise,
+        flags.get(row.user_id) ?? [],
+      ),
       status: row.status === 'REVERSED' ? 'REJECTED' : row.status,
       ...(row.status === 'REJECTED' || row.status === 'REVERSED'
         ? { rejectionReason: row.note ?? undefined }

@@ -110,12 +110,16 @@ function sources(): Source[] {
     {
       role: 'VIEWER',
       action: 'REFERRAL',
-      tables: ['referrals'],
+      // Credited referrals, less those whose reward the operator holds or
+      // rejected; a released hold counts from its release.
+      tables: ['referrals', 'referral_rewards'],
       query: (seen) => {
         const r = ref(lit('referral'), sql`f.invitee_id`);
         return sql<Candidate>`SELECT f.inviter_id AS user_id, ${r} AS ref_id,
-          f.credited_at AS at FROM referrals f
-          WHERE f.credited_at IS NOT NULL AND ${seen(r)}`;
+          COALESCE(w.credited_at, f.credited_at) AS at FROM referrals f
+          LEFT JOIN referral_rewards w ON w.invitee_id = f.invitee_id
+          WHERE f.credited_at IS NOT NULL AND (w.status IS NULL OR w.status = 'CREDITED')
+            AND ${seen(r)}`;
       },
     },
   ];

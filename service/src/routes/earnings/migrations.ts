@@ -76,7 +76,37 @@ const tables = (strict: string, bigint: string) => `
   CREATE INDEX withdrawals_status ON withdrawals(status, created_at);
 `;
 
+// PAID: the bank transfer of an approved withdrawal was made outside the app.
+// SQLite cannot change a CHECK in place, so the table is rebuilt there.
+const WITHDRAWAL_COLUMNS =
+  'id, user_id, amount_paise, status, note, created_at, decided_at, reversed_at';
+const PAID_SQLITE = `
+  CREATE TABLE withdrawals_next (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    status TEXT NOT NULL CHECK (status IN ('PENDING', 'APPROVED', 'REJECTED', 'REVERSED', 'PAID')),
+    note TEXT,
+    created_at TEXT NOT NULL,
+    decided_at TEXT,
+    reversed_at TEXT,
+    paid_at TEXT
+  ) STRICT;
+  INSERT INTO withdrawals_next (${WITHDRAWAL_COLUMNS}) SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals;
+  DROP TABLE withdrawals;
+  ALTER TABLE withdrawals_next RENAME TO withdrawals;
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
+  CREATE INDEX withdrawals_status ON withdrawals(status, created_at);
+`;
+const PAID_POSTGRES = `
+  ALTER TABLE withdrawals DROP CONSTRAINT withdrawals_status_check;
+  ALTER TABLE withdrawals ADD CONSTRAINT withdrawals_status_check
+    CHECK (status IN ('PENDING', 'APPROVED', 'REJECTED', 'REVERSED', 'PAID'));
+  ALTER TABLE withdrawals ADD COLUMN paid_at TEXT;
+`;
+
 export const earningsMigrations: readonly Migration[] = [
   { id: 'earnings-001', sql: tables(' STRICT', 'INTEGER'), postgres: tables('', 'BIGINT') },
   { id: 'earnings-002', sql: DEFAULT_RULES_SQL },
+  { id: 'earnings-003', sql: PAID_SQLITE, postgres: PAID_POSTGRES },
 ];

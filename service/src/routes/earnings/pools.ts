@@ -10,6 +10,7 @@ import { withTransaction } from '../../db/transaction';
 import { engineOf } from '../../db/dialect';
 import { nowIso } from '../../ids';
 import { isPeriod } from './time';
+import { dropWithheldReferralEvents } from './withheld';
 
 export const SETTING_DEFAULTS = {
   /** ₹50,000 a month. */
@@ -148,6 +149,8 @@ export async function settleMonth(
   if (!isPeriod(period)) throw new Error(`Not a period: ${period}`);
   if (period >= now.toISOString().slice(0, 7)) throw new Error(`${period} has not closed yet.`);
   return withTransaction(db, async (trx) => {
+    // Held and rejected referral bonuses are left out of what the month pays.
+    await dropWithheldReferralEvents(trx, period);
     const pool = await poolFor(trx, period);
     const at = nowIso();
     await trx

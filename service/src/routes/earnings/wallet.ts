@@ -1,7 +1,7 @@
 // The wallet: settled credits less withdrawals. A withdrawal is PENDING (a
 // reservation) until the operator approves it (the amount is locked as a debit)
 // or rejects it (nothing is held); an approved one may be reversed, which
-// returns the locked amount. Balances are always sums over these rows.
+// returns the locked amount, until its bank transfer is made (PAID). Balances are always sums over these rows.
 
 import type { Selectable } from 'kysely';
 import { affected, lockRows } from '../../db/dialect';
@@ -17,7 +17,7 @@ export type WithdrawalRow = Selectable<WithdrawalsTable>;
 export interface WalletBalance {
   /** Every settled credit, including what was withdrawn since. */
   settledPaise: number;
-  /** Settled credits less approved (locked) and pending (reserved) withdrawals. */
+  /** Settled credits less paid, approved (locked) and pending (reserved) withdrawals. */
   availablePaise: number;
 }
 
@@ -31,7 +31,7 @@ export async function walletBalance(db: Sql, userId: string): Promise<WalletBala
     .selectFrom('withdrawals')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
     .where('user_id', '=', userId)
-    .where('status', 'in', ['PENDING', 'APPROVED'])
+    .where('status', 'in', ['PENDING', 'APPROVED', 'PAID'])
     .executeTakeFirst();
   const settledPaise = Number(credits?.total ?? 0);
   return { settledPaise, availablePaise: settledPaise - Number(held?.total ?? 0) };
@@ -122,7 +122,9 @@ async function moveWithdrawal(
     .set(
       to === 'REVERSED'
         ? { status: to, reversed_at: at, note }
-        : { status: to, decided_at: at, note },
+        : to === 'PAID'
+          ? { status: to, paid_at: at }
+          : { status: to, decided_at: at, note },
     )
     .where('id', '=', id)
     .where('status', '=', from)
@@ -143,6 +145,11 @@ export function rejectWithdrawal(db: Sql, id: string, note: string | null = null
 /** APPROVED → REVERSED: the locked amount returns to the balance. */
 export function reverseWithdrawal(db: Sql, id: string, note: string | null = null) {
   return moveWithdrawal(db, id, 'APPROVED', 'REVERSED', note);
+}
+
+/** APPROVED → PAID: the transfer was made; the locked amount stays debited for good. */
+export function payWithdrawal(db: Sql, id: string) {
+  return moveWithdrawal(db, id, 'APPROVED', 'PAID', null);
 }
 
 export function withdrawalsByStatus(db: Sql, status: WithdrawalStatus): Promise<WithdrawalRow[]> {
@@ -179,6 +186,8 @@ function withdrawalEntries(row: WithdrawalRow): WalletEntry[] {
       return [debit('Withdrawal requested · reserved')];
     case 'APPROVED':
       return [debit('Withdrawal approved')];
+    case 'PAID':
+      return [debit('Withdrawal paid')];
     case 'REJECTED':
       return [];
     case 'REVERSED':

@@ -12,6 +12,7 @@ import { nowIso } from '../../ids';
 import type { ServiceModule } from '../../module';
 import { awardPoints } from '../points';
 import { findUserById, findUserByUsername, type UserRow } from '../users/store';
+import { recordReward, rewardsMigration } from './rewards';
 
 export const REFERRAL_POINTS = 50;
 export const REFERRAL_REASON = 'REFERRAL_VERIFIED';
@@ -75,11 +76,13 @@ export function creditVerifiedReferral(db: Sql, invitee: UserRow): Promise<void>
       refId: invitee.id,
     });
     if (credited) {
+      const at = nowIso();
       await trx
         .updateTable('referrals')
-        .set({ credited_at: nowIso() })
+        .set({ credited_at: at })
         .where('invitee_id', '=', invitee.id)
         .execute();
+      await recordReward(trx, referral, REFERRAL_POINTS, at);
     }
   });
 }
@@ -112,6 +115,7 @@ export const referralsModule: ServiceModule = {
         CREATE INDEX referrals_inviter ON referrals(inviter_id, created_at);
       `,
     },
+    rewardsMigration('referrals-002', REFERRAL_POINTS),
   ],
   register(app, ctx) {
     app.get(
