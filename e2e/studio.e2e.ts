@@ -100,7 +100,10 @@ test('a creator edits a video’s title and affiliate link, sees the sponsor car
     'href',
     'https://tiffin.example/order',
   );
-  await expect(page.getByText('Sponsored by Tiffin Co').first()).toBeAttached();
+  // The creator's own link reads as theirs; "Sponsored" is for paid promotions.
+  await expect(page.getByText('Link from @kavya_rao').first()).toBeVisible();
+  await expect(page.getByText('Tiffin Co').first()).toBeAttached();
+  await expect(page.getByText('Sponsored', { exact: true })).toHaveCount(0);
 });
 
 test.describe('retrying from the Studio', () => {
