@@ -101,9 +101,10 @@ test('a creator edits a video’s title and affiliate link, sees the sponsor car
     'https://tiffin.example/order',
   );
   // The creator's own link reads as theirs; "Sponsored" is for paid promotions.
-  await expect(page.getByText('Link from @kavya_rao').first()).toBeVisible();
-  await expect(page.getByText('Tiffin Co').first()).toBeAttached();
-  await expect(page.getByText('Sponsored', { exact: true })).toHaveCount(0);
+  const linkCard = page.locator('.sponsor-overlay').first();
+  await expect(linkCard).toContainText('Link from @kavya_rao');
+  await expect(linkCard).toContainText('Tiffin Co');
+  await expect(linkCard).not.toContainText('Sponsored');
 });
 
 test.describe('retrying from the Studio', () => {
