@@ -12,7 +12,8 @@ import { reviewPromotion } from '../service/src/routes/promotions/campaigns';
 import { updateProfile } from '../service/src/routes/users/store';
 import { createUser, tokenFor, type TestService } from '../service/src/testing';
 import { expect, expectAccessible, test } from './support/fixtures';
-import { controlProcessing, waitForProcessing } from './support/service';
+import { findMedia } from '../service/src/routes/media/store';
+import { controlProcessing, uploadHost } from './support/service';
 
 const CLIP = fileURLToPath(new URL('./fixtures/upload-portrait.mp4', import.meta.url));
 
@@ -189,7 +190,7 @@ test('a video promotion goes through the tracked upload and My Promotions sees i
   signInAs,
 }) => {
   test.setTimeout(120_000);
-  await signInAs();
+  const { user } = await signInAs();
   await createProfile(page);
   const drafts: Record<string, unknown>[] = [];
   const postMedia: string[] = [];
@@ -226,6 +227,9 @@ test('a video promotion goes through the tracked upload and My Promotions sees i
     if (await expand.isVisible()) await expand.click();
     // A finished transfer may already have handed its row over to the processing entry.
     await expect(panel.getByText(/upload-portrait\.mp4|Watch the chai/).first()).toBeVisible();
+    await expect(
+      panel.getByText('preparing it for your promotion', { exact: false }),
+    ).toBeVisible();
     expect(postMedia).toEqual([]);
     expect(drafts).toHaveLength(1);
     const uploadId = drafts[0]?.uploadId;
@@ -240,7 +244,16 @@ test('a video promotion goes through the tracked upload and My Promotions sees i
   } finally {
     controlProcessing(service, { held: false });
   }
-  expect(await waitForProcessing(service, String(drafts[0]?.uploadId))).toBe('READY');
+  const promotion = await service.ctx.sql
+    .selectFrom('promotions')
+    .select('host_video_id')
+    .where('user_id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  expect((await uploadHost(service).waitForVideo(promotion.host_video_id ?? '')).state).toBe(
+    'READY',
+  );
+  // The upload was the promotion's: it is not left behind as the business's own reel.
+  expect(await findMedia(service.ctx.sql, String(drafts[0]?.uploadId))).toBeNull();
   // The list asks again by itself while a video is processed.
   await expect(page.getByText('Video ready for review.')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('.biz-promotion .biz-media')).toBeVisible();

@@ -107,7 +107,7 @@ describe('My Promotions', () => {
       within(card('Promotion b')).getByRole('img', { name: 'Promotion video thumbnail' }),
     ).toHaveAttribute('src', '/cdn/b/thumb.jpg');
     expect(
-      within(card('Promotion e')).getByRole('img', { name: 'Promotion image' }),
+      within(card('Promotion e')).getByRole('img', { name: 'Promotion artwork' }),
     ).toHaveAttribute('src', '/api/files/e');
   });
 });

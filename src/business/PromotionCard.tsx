@@ -40,7 +40,7 @@ function Media({ promotion }: { promotion: Promotion }) {
     );
   }
   return (
-    <img className="biz-media" src={promotion.mediaUrl} alt="Promotion image" loading="lazy" />
+    <img className="biz-media" src={promotion.mediaUrl} alt="Promotion artwork" loading="lazy" />
   );
 }
 

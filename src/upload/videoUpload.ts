@@ -123,6 +123,7 @@ export function resumableVideoUpload(
   details: UploadDetails,
   file: File,
   onProgress?: (percent: number) => void,
+  successMessage: string = STARTED_MESSAGE,
 ): () => Promise<UploadMedia> {
   const held = heldFromNow();
   const authorise: Authorise = (state, check, chosen) =>
@@ -146,7 +147,7 @@ export function resumableVideoUpload(
       {
         file,
         onProgress,
-        successMessage: STARTED_MESSAGE,
+        successMessage,
         retryable: true,
         publication: publicationOf,
         task: (prepared, tools) =>

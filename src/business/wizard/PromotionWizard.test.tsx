@@ -6,15 +6,19 @@ import { http, HttpResponse } from 'msw';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { createQueryClient } from '../../app/queryClient';
 import { resumableVideoUpload, uploadPostMedia } from '../../upload';
+import type * as UploadIndex from '../../upload';
 import { setupMsw } from '../../test/msw';
 import type { BusinessProfile } from '../records';
 import { PromotionWizard } from './PromotionWizard';
+import { PROMOTION_VIDEO_SENT } from './promotionMedia';
 
 vi.mock('../../upload', async (original) => ({
-  ...(await original<typeof import('../../upload')>()),
+  ...(await original<UploadModule>()),
   resumableVideoUpload: vi.fn(),
   uploadPostMedia: vi.fn(),
 }));
+
+type UploadModule = typeof UploadIndex;
 
 const server = setupMsw();
 const PROMOTION_ID = 'ab'.repeat(12);
@@ -90,9 +94,9 @@ describe('saving the promotion wizard', () => {
     expect(await screen.findByText('Checkout page')).toBeInTheDocument();
 
     expect(resumableVideoUpload).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(resumableVideoUpload).mock.calls[0]?.[0]).toMatchObject({
-      caption: 'Hot samosas',
-    });
+    const [details, , , sentLine] = vi.mocked(resumableVideoUpload).mock.calls[0] ?? [];
+    expect(details).toMatchObject({ caption: 'Hot samosas' });
+    expect(sentLine).toBe(PROMOTION_VIDEO_SENT);
     expect(send).toHaveBeenCalledTimes(1);
     expect(uploadPostMedia).not.toHaveBeenCalled();
     for (const body of bodies) {

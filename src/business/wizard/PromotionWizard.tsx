@@ -7,6 +7,7 @@
 import { useEffect, useId, useReducer, useRef, useState, type FormEvent } from 'react';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
+import { emitAppEvent } from '../../app/events';
 import { showToast } from '../../app/toast';
 import { classifyMediaFile } from '../../upload';
 import { takePromoHandOff } from '../promoHandOff';
@@ -102,6 +103,8 @@ export function PromotionWizard({ profile }: { profile: BusinessProfile }) {
     try {
       const id = await saver.mutateAsync(prepareDraft);
       if (video) {
+        // The uploads panel asks again, and leaves the video to My Promotions.
+        emitAppEvent('media-upload-updated', undefined);
         showToast(
           'Draft saved. Video processing continues in the background. Check My Promotions for status.',
           'success',

@@ -21,6 +21,9 @@ export interface MediaSenders {
 
 // The tracked upload files every video under a category; a promotion has none of its own.
 const PROMOTION_VIDEO_CATEGORY: VideoCategory = 'Lifestyle';
+// The uploads panel's line once the file is across: it is the promotion's, not a reel.
+export const PROMOTION_VIDEO_SENT =
+  'Video uploaded! We’re preparing it for your promotion. My Promotions shows when it is ready.';
 // A picture's address comes back once it is stored.
 const IMAGE_OPTIONS = { endpoint: '/api/chat/upload', waitForReady: false };
 
@@ -32,6 +35,7 @@ export const uploadSenders: MediaSenders = {
       { caption, category: PROMOTION_VIDEO_CATEGORY },
       file,
       onPercent,
+      PROMOTION_VIDEO_SENT,
     );
     return async () => (await send()).id;
   },
