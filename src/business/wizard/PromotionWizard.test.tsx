@@ -106,6 +106,27 @@ describe('saving the promotion wizard', () => {
     expect(bodies).toHaveLength(2);
   });
 
+  it('shows the upload’s refusal, saves nothing, and sends the same upload again next time', async () => {
+    // A big browser video passes the pick's 1 GiB ceiling; the upload's preparation refuses it.
+    const send = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('Video must be 500 MB or smaller.'))
+      .mockResolvedValueOnce({ id: 'media-4' });
+    vi.mocked(resumableVideoUpload).mockReturnValue(send);
+    const bodies = draftAnswers(saved);
+    open();
+    const user = await toReview(new File([new Uint8Array(16)], 'long.mp4', { type: 'video/mp4' }));
+
+    await user.click(screen.getByRole('button', { name: 'Save & Continue to Payment' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Video must be 500 MB or smaller.');
+    expect(bodies).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Save & Continue to Payment' }));
+    await screen.findByText('Checkout page');
+    expect(resumableVideoUpload).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(bodies).toEqual([expect.objectContaining({ uploadId: 'media-4' })]);
+  });
+
   it('keeps pictures on the post-media upload and sends their address', async () => {
     vi.mocked(uploadPostMedia).mockResolvedValue({ mediaUrl: '/api/files/p1' });
     const bodies = draftAnswers(refused, saved);
