@@ -1,14 +1,21 @@
 // The Business Center end to end: a new business profile, a promotion built
 // in four steps with a picture, paid by the test PIN, approved with the
 // development helper, met in the feed by a viewer in its city, and its
-// figures, pause and resume, and the default audience's reach estimate.
+// figures, pause and resume, and the default audience's reach estimate. A
+// video promotion goes through the tracked upload, and My Promotions follows
+// its processing until it is ready.
 
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { DEVELOPMENT_DEMO_PIN } from '../service/src/config';
 import { reviewPromotion } from '../service/src/routes/promotions/campaigns';
 import { updateProfile } from '../service/src/routes/users/store';
 import { createUser, tokenFor, type TestService } from '../service/src/testing';
 import { expect, expectAccessible, test } from './support/fixtures';
+import { findMedia } from '../service/src/routes/media/store';
+import { controlProcessing, uploadHost } from './support/service';
+
+const CLIP = fileURLToPath(new URL('./fixtures/upload-portrait.mp4', import.meta.url));
 
 // A 2×2 PNG, enough for the upload's image conversion.
 const PICTURE = Buffer.from(
@@ -175,6 +182,82 @@ test('a business promotes in four steps, pays by PIN, and a viewer in its city m
   await page.getByRole('button', { name: 'Resume' }).click();
   await expect(page.locator('.biz-notice')).toHaveText('Promotion resumed.');
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+});
+
+test('a video promotion goes through the tracked upload and My Promotions sees it ready', async ({
+  page,
+  service,
+  signInAs,
+}) => {
+  test.setTimeout(120_000);
+  const { user } = await signInAs();
+  await createProfile(page);
+  const drafts: Record<string, unknown>[] = [];
+  const postMedia: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/business/promotions/draft')) {
+      drafts.push(request.postDataJSON() as Record<string, unknown>);
+    }
+    if (/\/api\/(chat\/)?upload$/.test(new URL(request.url()).pathname)) {
+      postMedia.push(request.url());
+    }
+  });
+  // Held, so the promotion is seen processing before the host finishes.
+  controlProcessing(service, { held: true });
+  try {
+    await page.getByRole('link', { name: 'Create Promotion' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByLabel('Promotion text').fill('Watch the chai being pulled.');
+    await page.getByLabel('Image or video').setInputFiles(CLIP);
+    await expect(page.getByText('upload-portrait.mp4')).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.locator('.biz-preview-post video')).toBeAttached();
+    await page.getByRole('button', { name: 'Save & Continue to Payment' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Promotion checkout' })).toBeVisible();
+    await expect(
+      page.getByText('Draft saved. Video processing continues in the background.', {
+        exact: false,
+      }),
+    ).toBeVisible();
+    // The tracked upload carried the file, under the uploads panel; the draft names it.
+    const panel = page.getByRole('region', { name: 'Background uploads' });
+    const expand = panel.getByRole('button', { name: 'Expand' });
+    if (await expand.isVisible()) await expand.click();
+    // A finished transfer may already have handed its row over to the processing entry.
+    await expect(panel.getByText(/upload-portrait\.mp4|Watch the chai/).first()).toBeVisible();
+    await expect(
+      panel.getByText('preparing it for your promotion', { exact: false }),
+    ).toBeVisible();
+    expect(postMedia).toEqual([]);
+    expect(drafts).toHaveLength(1);
+    const uploadId = drafts[0]?.uploadId;
+    expect(typeof uploadId).toBe('string');
+    expect(drafts[0]).toMatchObject({ mediaType: 'VIDEO' });
+    expect(drafts[0]).not.toHaveProperty('mediaUrl');
+
+    await page.goto('/business/promotions');
+    await expect(
+      page.getByText('Video processing in the background. You can continue using Korvessa.'),
+    ).toBeVisible();
+  } finally {
+    controlProcessing(service, { held: false });
+  }
+  const promotion = await service.ctx.sql
+    .selectFrom('promotions')
+    .select('host_video_id')
+    .where('user_id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  expect((await uploadHost(service).waitForVideo(promotion.host_video_id ?? '')).state).toBe(
+    'READY',
+  );
+  // The upload was the promotion's: it is not left behind as the business's own reel.
+  expect(await findMedia(service.ctx.sql, String(drafts[0]?.uploadId))).toBeNull();
+  // The list asks again by itself while a video is processed.
+  await expect(page.getByText('Video ready for review.')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.biz-promotion .biz-media')).toBeVisible();
+  await expectAccessible(page, 'my promotions with a video');
 });
 
 test('the default audience is saved and its reach estimate follows each change', async ({

@@ -100,7 +100,11 @@ test('a creator edits a video’s title and affiliate link, sees the sponsor car
     'href',
     'https://tiffin.example/order',
   );
-  await expect(page.getByText('Sponsored by Tiffin Co').first()).toBeAttached();
+  // The creator's own link reads as theirs; "Sponsored" is for paid promotions.
+  const linkCard = page.locator('.sponsor-overlay').first();
+  await expect(linkCard).toContainText('Link from @kavya_rao');
+  await expect(linkCard).toContainText('Tiffin Co');
+  await expect(linkCard).not.toContainText('Sponsored');
 });
 
 test.describe('retrying from the Studio', () => {

@@ -1,14 +1,13 @@
 // The checkout: the order summary of one saved promotion and, while the
 // service allows it, the test-PIN payment. No money is collected.
 
-import { useRef, useState, type FormEvent } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { useState, type FormEvent } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate } from 'react-router';
 import { showToast } from '../app/toast';
 import { Field } from '../ui/Field';
-import { payDemo } from './api';
 import { isCompletePin, pinDigits } from './checkoutRules';
-import { checkoutQuery } from './queries';
+import { businessWrites, checkoutQuery, isWriting, payDemoMutation } from './queries';
 import { formatCount, formatPaise } from './records';
 
 const failureOr = (failure: unknown, fallback: string) =>
@@ -16,13 +15,14 @@ const failureOr = (failure: unknown, fallback: string) =>
 
 export function Checkout({ id }: { id: string }) {
   const navigate = useNavigate();
+  const client = useQueryClient();
   const query = useQuery(checkoutQuery(id));
+  const payment = useMutation(payDemoMutation(client, id));
+  const paying = payment.isPending;
   const details = query.isFetching ? null : (query.data ?? null);
   const loading = query.isFetching;
   const [payError, setPayError] = useState('');
   const [pin, setPin] = useState('');
-  const [paying, setPaying] = useState(false);
-  const inFlight = useRef(false);
   const loadError =
     query.isError && !loading ? failureOr(query.error, 'Unable to load checkout.') : '';
   const error = payError || loadError;
@@ -30,21 +30,16 @@ export function Checkout({ id }: { id: string }) {
 
   async function pay(event: FormEvent) {
     event.preventDefault();
-    if (inFlight.current || details === null) return;
+    if (isWriting(client, businessWrites.pay(id)) || details === null) return;
     if (!details.demoPaymentsEnabled || details.status !== 'DRAFT') return;
-    inFlight.current = true;
-    setPaying(true);
     setError('');
     try {
-      await payDemo(details.id, pin);
+      await payment.mutateAsync(pin);
       setPin('');
       showToast('Payment successful! Your promotion is under review.', 'success');
       void navigate('/business', { replace: true });
     } catch (failure) {
       setError(failureOr(failure, 'Unable to complete demo payment.'));
-    } finally {
-      inFlight.current = false;
-      setPaying(false);
     }
   }
 

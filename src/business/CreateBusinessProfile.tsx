@@ -2,9 +2,11 @@
 // which keeps it and moves to /business.
 
 import { useState, type FormEvent } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate } from 'react-router';
 import { Field } from '../ui/Field';
-import { createBusinessProfile, type NewBusinessProfile } from './api';
+import type { NewBusinessProfile } from './api';
+import { businessWrites, createProfileMutation, isWriting } from './queries';
 import type { BusinessProfile } from './records';
 
 const FIELDS: ReadonlyArray<{
@@ -32,16 +34,17 @@ export function CreateBusinessProfile({
     city: '',
     whatsappNumber: '',
   });
-  const [saving, setSaving] = useState(false);
+  const client = useQueryClient();
+  const creation = useMutation(createProfileMutation(client));
+  const saving = creation.isPending;
   const [error, setError] = useState('');
 
   async function submit(event: FormEvent) {
     event.preventDefault();
-    if (saving) return;
-    setSaving(true);
+    if (isWriting(client, businessWrites.createProfile)) return;
     setError('');
     try {
-      const profile = await createBusinessProfile(values);
+      const profile = await creation.mutateAsync(values);
       onCreated(profile);
       void navigate('/business', { replace: true });
     } catch (failure) {
@@ -50,8 +53,6 @@ export function CreateBusinessProfile({
           ? failure.message
           : 'Unable to save. Please try again.',
       );
-    } finally {
-      setSaving(false);
     }
   }
 

@@ -1,12 +1,13 @@
 // My Promotions: the business's campaigns, 20 a page, with pause and resume
 // (one at a time, naming the status shown) and the way back to checkout for
-// drafts. Stale list answers are dropped by a request counter.
+// drafts. Stale list answers are dropped by the page's query key. While a
+// video is processed the list asks again quietly, so its state moves on.
 
-import { useRef, useState } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { PromotionCard } from './PromotionCard';
-import { promotionsQuery, toggleAndRefresh } from './queries';
+import { businessWrites, isWriting, promotionsQuery, toggleMutation } from './queries';
 import type { Promotion } from './records';
 
 const failureOr = (failure: unknown, fallback: string) =>
@@ -17,13 +18,15 @@ export function MyPromotions() {
   const [page, setPage] = useState(1);
   const [notice, setNotice] = useState('');
   const [toggleError, setToggleError] = useState('');
-  const [toggling, setToggling] = useState(false);
-  const inFlight = useRef(false);
+  const [reloading, setReloading] = useState(false);
+  const toggler = useMutation(toggleMutation(client));
+  const toggling = toggler.isPending;
   const query = useQuery(promotionsQuery(page));
   const answer = query.data ?? null;
   // An answer for another page than asked (the list shrank) moves the view there.
   if (answer !== null && answer.page !== page && query.isSuccess) setPage(answer.page);
-  const loading = query.isFetching;
+  // A background ask (the processing poll, a return to a page already seen) is not shown.
+  const loading = query.isFetching && (!query.isRefetching || reloading);
   const error =
     toggleError !== ''
       ? toggleError
@@ -32,23 +35,22 @@ export function MyPromotions() {
         : '';
   const reload = () => {
     setToggleError('');
-    void query.refetch();
+    setReloading(true);
+    void query.refetch().finally(() => setReloading(false));
   };
 
   async function toggle(promotion: Promotion) {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setToggling(true);
+    if (isWriting(client, businessWrites.toggle)) return;
     setToggleError('');
     setNotice('');
     try {
-      const status = await toggleAndRefresh(client, promotion.id, promotion.status);
+      const status = await toggler.mutateAsync({
+        id: promotion.id,
+        shownStatus: promotion.status,
+      });
       setNotice(status === 'PAUSED' ? 'Promotion paused.' : 'Promotion resumed.');
     } catch (failure) {
       setToggleError(failureOr(failure, 'Unable to update promotion. Refresh and try again.'));
-    } finally {
-      inFlight.current = false;
-      setToggling(false);
     }
   }
 

@@ -1,13 +1,13 @@
 // The default audience of new promotions, with the live reach estimate: each
 // change cancels the pending estimate and waits 400 ms of calm before asking.
 
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import { citiesOf, INDIAN_STATES } from '../../contract/indiaStates';
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Field } from '../ui/Field';
-import { saveDefaultAudience, type ReachEstimate } from './api';
-import { reachQuery } from './queries';
+import type { ReachEstimate } from './api';
+import { businessWrites, isWriting, reachQuery, saveAudienceMutation } from './queries';
 import { InterestToggles } from './InterestToggles';
 import { formatCount, type Audience, type BusinessProfile } from './records';
 
@@ -51,10 +51,11 @@ export function TargetAudience({
   onSaved: (profile: BusinessProfile) => void;
 }) {
   const [audience, setAudience] = useState<Audience>(() => startingAudience(profile));
-  const [saving, setSaving] = useState(false);
+  const client = useQueryClient();
+  const saver = useMutation(saveAudienceMutation(client));
+  const saving = saver.isPending;
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
-  const savingRef = useRef(false);
 
   // The audience once editing has paused; each change restarts the wait.
   const [settled, setSettled] = useState<Audience | null>(null);
@@ -77,19 +78,14 @@ export function TargetAudience({
 
   async function save(event: FormEvent) {
     event.preventDefault();
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
+    if (isWriting(client, businessWrites.audience)) return;
     setError('');
     setNotice('');
     try {
-      onSaved(await saveDefaultAudience(audience));
+      onSaved(await saver.mutateAsync(audience));
       setNotice('Default audience saved. New promotions will use these settings.');
     } catch (failure) {
       setError(failureOr(failure, 'Unable to save defaults.'));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
     }
   }
 

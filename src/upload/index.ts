@@ -1,17 +1,33 @@
 // What other features may use of the upload area: the on-device video check,
-// the tracked video upload, whose transfer code is fetched only when an
-// upload starts, and the profile picture upload.
+// the tracked video upload (also as one that may be sent again), whose
+// transfer code is fetched only when an upload starts, and the profile
+// picture upload.
 
-import type { startVideoUpload as start } from './videoUpload';
+import type { resumableVideoUpload as resumable, startVideoUpload as start } from './videoUpload';
 
 export { validateVideoFile, type VideoCheckResult } from './videoChecks';
 export type { UploadDetails } from './videoUpload';
+export type { UploadMedia } from './api';
 
 export async function startVideoUpload(
   ...args: Parameters<typeof start>
 ): ReturnType<typeof start> {
   const { startVideoUpload: run } = await import('./videoUpload');
   return run(...args);
+}
+
+/**
+ * A tracked video upload that may be sent again after a failure, going on
+ * from where it stopped; the transfer code loads on the first send.
+ */
+export function resumableVideoUpload(
+  ...args: Parameters<typeof resumable>
+): ReturnType<typeof resumable> {
+  let send: ReturnType<typeof resumable> | null = null;
+  return async () => {
+    if (send === null) send = (await import('./videoUpload')).resumableVideoUpload(...args);
+    return send();
+  };
 }
 
 /** Shrinks the picture, then sends it as the user's profile picture; answers its address. */

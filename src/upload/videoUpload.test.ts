@@ -7,6 +7,7 @@ import { trackedUploads } from './TrackedUploadStore';
 import { transferVideo } from './transfer';
 import { validateVideoFile } from './videoChecks';
 import {
+  resumableVideoUpload,
   retryVideoUpload,
   SAME_ACCOUNT,
   startVideoUpload,
@@ -92,6 +93,26 @@ beforeEach(() => {
 afterEach(() => {
   stopListening();
   vi.clearAllMocks();
+});
+
+describe('resumableVideoUpload', () => {
+  it('sends again from where a failed send stopped, with one intent and one digest', async () => {
+    const seen = serve();
+    vi.mocked(transferVideo).mockRejectedValueOnce(new Error('Network lost.'));
+    const send = resumableVideoUpload(details, clip());
+
+    await expect(send()).rejects.toThrow('Network lost.');
+    expect(latest()).toMatchObject({ status: 'failed', message: 'Network lost.' });
+    await expect(send()).resolves.toEqual(media);
+    // A finished send is confirmed again, never authorised or transferred again.
+    await expect(send()).resolves.toEqual(media);
+
+    expect(seen.intents).toHaveLength(1);
+    expect(computeFileHash).toHaveBeenCalledTimes(1);
+    expect(transferVideo).toHaveBeenCalledTimes(2);
+    expect(seen.completions.map((c) => c.id)).toEqual(['m1', 'm1']);
+    expect(latest()).toMatchObject({ status: 'complete', progress: 100 });
+  });
 });
 
 describe('startVideoUpload', () => {

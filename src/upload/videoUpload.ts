@@ -13,7 +13,9 @@ import {
   type UploadMedia,
 } from './api';
 import { computeFileHash } from './fileHash';
-import { runTrackedUpload, type TaskTools } from './runTrackedUpload';
+import { prepareVideoForUpload } from './prepareVideo';
+import { runTrackedUpload, type FilePreparer, type TaskTools } from './runTrackedUpload';
+import { trackedUploads } from './TrackedUploadStore';
 import { transferVideo } from './transfer';
 import { validateVideoFile } from './videoChecks';
 
@@ -108,6 +110,21 @@ export function startVideoUpload(
   file: File,
   onProgress?: (percent: number) => void,
 ): Promise<UploadMedia> {
+  return resumableVideoUpload(details, file, onProgress)();
+}
+
+/**
+ * A new reel upload its caller may send again after a failure: every call is
+ * a tracked upload that goes on from where the last one stopped (the digest,
+ * the intent and the finished transfer are held), and the file is prepared
+ * once. A second intent for the same file would be refused as a duplicate.
+ */
+export function resumableVideoUpload(
+  details: UploadDetails,
+  file: File,
+  onProgress?: (percent: number) => void,
+  successMessage: string = STARTED_MESSAGE,
+): () => Promise<UploadMedia> {
   const held = heldFromNow();
   const authorise: Authorise = (state, check, chosen) =>
     createUploadIntent({
@@ -122,15 +139,23 @@ export function startVideoUpload(
       promoFormat: details.promoFormat ?? 'VIDEO_COMMERCIAL',
       ...pick(details, ['productImageUrl', 'sponsorName', 'ctaUrl', 'ctaText', 'ctaLink']),
     });
-  return runTrackedUpload({
-    file,
-    onProgress,
-    successMessage: STARTED_MESSAGE,
-    retryable: true,
-    publication: publicationOf,
-    task: (prepared, tools) =>
-      runVideoTask(file, prepared, held, tools, authorise, (intent) => intent.media.id, false),
-  });
+  let ready: File | null = null;
+  const prepareOnce: FilePreparer = async (chosen, setMessage) =>
+    (ready ??= await prepareVideoForUpload(chosen, setMessage));
+  return () =>
+    runTrackedUpload(
+      {
+        file,
+        onProgress,
+        successMessage,
+        retryable: true,
+        publication: publicationOf,
+        task: (prepared, tools) =>
+          runVideoTask(file, prepared, held, tools, authorise, (intent) => intent.media.id, false),
+      },
+      trackedUploads,
+      prepareOnce,
+    );
 }
 
 /** Replaces the file of a failed upload; answers the retried media record. */

@@ -1,19 +1,23 @@
 // The promotion wizard: four steps, each checked before the next; the last
-// checks all three again, uploads the media (once per file: a refused draft
-// keeps the uploaded address), saves the draft and opens its checkout.
-// Leaving during a save lets it finish and report by toast.
+// checks all three again, sends the media (once per file: a refused draft
+// keeps what was sent; a video goes through the tracked upload and carries
+// on in the background), saves the draft and opens its checkout. Leaving
+// during a save lets it finish and report by toast.
 
-import { useEffect, useReducer, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useReducer, useRef, useState, type FormEvent } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
+import { emitAppEvent } from '../../app/events';
 import { showToast } from '../../app/toast';
-import { classifyMediaFile, uploadPostMedia } from '../../upload';
-import { saveDraftPromotion } from '../api';
+import { classifyMediaFile } from '../../upload';
 import { takePromoHandOff } from '../promoHandOff';
+import { businessWrites, isWriting, saveDraftMutation } from '../queries';
 import type { BusinessProfile } from '../records';
 import { StepAudience } from './StepAudience';
 import { StepContent } from './StepContent';
 import { StepGoal } from './StepGoal';
 import { StepPackage } from './StepPackage';
+import { PromotionMedia, type DraftMedia } from './promotionMedia';
 import { draftBody, mediaProblem, stepProblem } from './wizardRules';
 import { startingForm, Step, STEP_NAMES, withHandOff, wizardReducer } from './wizardState';
 
@@ -22,9 +26,6 @@ interface Picked {
   kind: 'image' | 'video';
   url: string;
 }
-
-// The video's address comes back once the file is across; processing goes on at the host.
-const UPLOAD_OPTIONS = { endpoint: '/api/chat/upload', waitForReady: false };
 
 export function PromotionWizard({ profile }: { profile: BusinessProfile }) {
   const navigate = useNavigate();
@@ -36,11 +37,13 @@ export function PromotionWizard({ profile }: { profile: BusinessProfile }) {
     error: '',
   }));
   const [picked, setPicked] = useState<Picked | null>(null);
-  const [saving, setSaving] = useState(false);
+  const client = useQueryClient();
+  const wizard = useId();
+  const saver = useMutation(saveDraftMutation(client, wizard));
+  const saving = saver.isPending;
   const [progress, setProgress] = useState('');
-  const inFlight = useRef(false);
   const onScreen = useRef(true);
-  const memo = useRef<{ file: File; mediaUrl: string } | null>(null);
+  const [memo] = useState(() => new PromotionMedia());
   const stepLine = useRef<HTMLParagraphElement>(null);
   const { step, form, error } = state;
 
@@ -64,14 +67,28 @@ export function PromotionWizard({ profile }: { profile: BusinessProfile }) {
     const kind = classifyMediaFile(file);
     const problem = mediaProblem(kind, file.size);
     if (problem !== '') return dispatch({ type: 'error', error: problem });
-    memo.current = null;
+    memo.clear();
     setPicked({ file, kind: kind as 'image' | 'video', url: URL.createObjectURL(file) });
     dispatch({ type: 'error', error: '' });
   }
 
+  const onPercent = (percent: number) =>
+    setProgress(percent >= 100 ? 'Upload received. Saving draft…' : `Uploading media: ${percent}%`);
+
+  /** Sends the media unless this file was sent already; answers the draft to save. */
+  async function prepareDraft(): Promise<Record<string, unknown>> {
+    let media: DraftMedia | null = null;
+    if (picked !== null) {
+      if (!memo.holds(picked.file)) setProgress('Uploading media…');
+      media = await memo.media(picked.file, picked.kind, form.textContent.trim(), onPercent);
+    }
+    setProgress('Saving draft…');
+    return draftBody(form, media);
+  }
+
   async function submit(event: FormEvent) {
     event.preventDefault();
-    if (inFlight.current) return;
+    if (isWriting(client, businessWrites.draft(wizard))) return;
     if (step !== Step.Package) {
       const problem = stepProblem(step, form, rules);
       if (problem !== '') return dispatch({ type: 'error', error: problem });
@@ -81,29 +98,13 @@ export function PromotionWizard({ profile }: { profile: BusinessProfile }) {
       const problem = stepProblem(check, form, rules);
       if (problem !== '') return dispatch({ type: 'goTo', step: check, error: problem });
     }
-    inFlight.current = true;
-    setSaving(true);
     dispatch({ type: 'error', error: '' });
+    const video = picked?.kind === 'video';
     try {
-      let media: { mediaUrl: string; mediaType: 'IMAGE' | 'VIDEO' } | null = null;
-      if (picked !== null) {
-        if (memo.current?.file !== picked.file) {
-          setProgress('Uploading media…');
-          const result = await uploadPostMedia(picked.file, UPLOAD_OPTIONS, (percent) =>
-            setProgress(
-              percent >= 100 ? 'Upload received. Saving draft…' : `Uploading media: ${percent}%`,
-            ),
-          );
-          memo.current = { file: picked.file, mediaUrl: result.mediaUrl };
-        }
-        media = {
-          mediaUrl: memo.current.mediaUrl,
-          mediaType: picked.kind === 'video' ? 'VIDEO' : 'IMAGE',
-        };
-      }
-      setProgress('Saving draft…');
-      const id = await saveDraftPromotion(draftBody(form, media));
-      if (media?.mediaType === 'VIDEO') {
+      const id = await saver.mutateAsync(prepareDraft);
+      if (video) {
+        // The uploads panel asks again, and leaves the video to My Promotions.
+        emitAppEvent('media-upload-updated', undefined);
         showToast(
           'Draft saved. Video processing continues in the background. Check My Promotions for status.',
           'success',
@@ -119,8 +120,6 @@ export function PromotionWizard({ profile }: { profile: BusinessProfile }) {
       dispatch({ type: 'error', error: text });
       if (!onScreen.current) showToast(text, 'error');
     } finally {
-      inFlight.current = false;
-      setSaving(false);
       setProgress('');
     }
   }
@@ -161,7 +160,7 @@ export function PromotionWizard({ profile }: { profile: BusinessProfile }) {
             onPick={pick}
             onRemove={() => {
               setPicked(null);
-              memo.current = null;
+              memo.clear();
             }}
           />
         )}

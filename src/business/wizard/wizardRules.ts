@@ -10,8 +10,11 @@ import {
   WHATSAPP_NUMBER,
 } from '../../../contract/promotionRules';
 import type { MediaKind } from '../../upload';
+import type { DraftMedia } from './promotionMedia';
 import { Step, type WizardForm } from './wizardState';
 
+// The pick's own ceiling. A browser video above 500 MB passes it and is then
+// refused by the tracked upload's preparation, which the video host sets.
 export const MAX_MEDIA_BYTES = 1024 * 1024 * 1024;
 
 /** The number that applies: the custom one trimmed, else the profile's trimmed. */
@@ -59,10 +62,8 @@ export function mediaProblem(kind: MediaKind | null, size: number): string {
   return '';
 }
 
-export function draftBody(
-  form: WizardForm,
-  media: { mediaUrl: string; mediaType: 'IMAGE' | 'VIDEO' } | null,
-): Record<string, unknown> {
+/** The draft as sent; a video names its tracked upload, a picture its address. */
+export function draftBody(form: WizardForm, media: DraftMedia | null): Record<string, unknown> {
   const custom = form.whatsappNumber.trim();
   return {
     textContent: form.textContent,

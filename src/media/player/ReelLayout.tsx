@@ -35,6 +35,7 @@ function hasSponsorCard(item: MediaItem): boolean {
 function SponsorCard({ item, placement }: { item: MediaItem; placement: 'overlay' | 'inline' }) {
   return (
     <SponsoredProductOverlay
+      creatorHandle={item.creatorUsername}
       sponsorName={item.sponsorName}
       ctaText={item.ctaText}
       ctaUrl={item.ctaUrl}

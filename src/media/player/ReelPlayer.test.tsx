@@ -175,36 +175,43 @@ describe('ReelPlayer', () => {
 });
 
 describe('SponsoredProductOverlay', () => {
-  it.each<[string, Record<string, string>, { link: string | null; text: string | null }]>([
+  it.each<
+    [string, Record<string, string>, { tag: string; link: string | null; text: string | null }]
+  >([
     [
-      'a safe link with its text',
-      { sponsorName: ' Chai Point ', ctaText: ' Order now ', ctaUrl: 'https://chai.example/order' },
-      { link: 'Order now', text: 'Sponsored by Chai Point' },
+      'a safe link with its text, under the creator’s handle',
+      {
+        creatorHandle: 'asha_rao',
+        sponsorName: ' Chai Point ',
+        ctaText: ' Order now ',
+        ctaUrl: 'https://chai.example/order',
+      },
+      { tag: 'Link from @asha_rao', link: 'Order now', text: 'Chai Point' },
     ],
     [
       '“Visit Link” without a text',
-      { sponsorName: 'X', ctaUrl: 'https://x.example' },
-      { link: 'Visit Link', text: 'Sponsored by X' },
+      { creatorHandle: '@kora', sponsorName: 'X', ctaUrl: 'https://x.example' },
+      { tag: 'Link from @kora', link: 'Visit Link', text: 'X' },
     ],
     [
       'no button for another scheme',
-      { sponsorName: 'X', ctaUrl: 'javascript:alert(1)' },
-      { link: null, text: 'Sponsored by X' },
+      { creatorHandle: 'kora', sponsorName: 'X', ctaUrl: 'javascript:alert(1)' },
+      { tag: 'Link from @kora', link: null, text: 'X' },
     ],
     [
       'no button for an address with credentials',
       { sponsorName: 'X', ctaUrl: 'https://a:b@x.example' },
-      { link: null, text: 'Sponsored by X' },
+      { tag: 'Link from the creator', link: null, text: 'X' },
     ],
     [
-      '“Product” without a name',
-      { ctaUrl: 'https://x.example' },
-      { link: 'Visit Link', text: 'Product' },
+      '“Product” without a name, and no handle that is not one',
+      { creatorHandle: 'a b<c>', ctaUrl: 'https://x.example' },
+      { tag: 'Link from the creator', link: 'Visit Link', text: 'Product' },
     ],
     [
       'nothing for only an invalid image and a blank name',
-      { sponsorName: '  ', productImageUrl: 'data:image/png;base64,AA' },
-      { link: null, text: null },
+      { creatorHandle: 'kora', sponsorName: '  ', productImageUrl: 'data:image/png;base64,AA' },
+      { tag: '', link: null, text: null },
     ],
   ])('shows %s', (_label, fields, expected) => {
     const { container } = render(<SponsoredProductOverlay {...fields} placement="overlay" />);
@@ -212,15 +219,17 @@ describe('SponsoredProductOverlay', () => {
       expect(container).toBeEmptyDOMElement();
       return;
     }
-    expect(screen.getByText('Sponsored')).toBeInTheDocument();
+    expect(screen.getByText(expected.tag)).toBeInTheDocument();
     expect(screen.getByText(expected.text)).toBeInTheDocument();
+    // "Sponsored" belongs to paid promotions only.
+    expect(container).not.toHaveTextContent(/sponsored/i);
     const link = screen.queryByRole('link');
     if (expected.link === null) {
       expect(link).toBeNull();
     } else {
       expect(link).toHaveTextContent(expected.link);
       expect(link).toHaveAttribute('target', '_blank');
-      expect(link).toHaveAttribute('rel', 'sponsored noopener noreferrer');
+      expect(link).toHaveAttribute('rel', 'nofollow noopener noreferrer');
     }
   });
 
@@ -234,11 +243,11 @@ describe('SponsoredProductOverlay', () => {
     );
     const image = container.querySelector('img')!;
     expect(image).toHaveAttribute('referrerpolicy', 'no-referrer');
-    expect(screen.getByText('Sponsored by Tote')).toHaveClass('visually-hidden');
+    expect(screen.getByText('Tote')).toHaveClass('visually-hidden');
     act(() => {
       image.dispatchEvent(new Event('error'));
     });
     expect(container.querySelector('img')).toBeNull();
-    expect(screen.getByText('Sponsored by Tote')).not.toHaveClass('visually-hidden');
+    expect(screen.getByText('Tote')).not.toHaveClass('visually-hidden');
   });
 });

@@ -2,6 +2,7 @@
 
 import { Type } from 'typebox';
 import { sql } from 'kysely';
+import { claimsPaidPlacement, PAID_PLACEMENT_MESSAGE } from '../../../../contract/sponsorCard';
 import { httpError } from '../../errors';
 import type { ServiceApp, ServiceContext } from '../../module';
 import type { UserRow } from '../users/store';
@@ -65,6 +66,9 @@ export function registerVideoRoutes(app: ServiceApp, { ctx, resolverFor }: Media
       const user = await ctx.requireUser(request);
       const media = await ownMedia(request.params.id, user);
       const body = request.body;
+      if (claimsPaidPlacement(body.sponsorName) || claimsPaidPlacement(body.ctaText)) {
+        throw httpError(400, PAID_PLACEMENT_MESSAGE);
+      }
       const next = {
         title: body.title?.trim() ?? media.title,
         sponsorName: body.sponsorName?.trim() ?? media.sponsor_name,

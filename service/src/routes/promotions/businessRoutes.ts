@@ -31,6 +31,7 @@ import {
   interestsProblem,
 } from './draft';
 import { profileAnswer, profileTexts, saveDefaultAudience } from './profiles';
+import { withdrawPromotionReel } from './videoUploads';
 import {
   findBusinessProfile,
   insertPromotion,
@@ -160,8 +161,12 @@ export function registerBusinessRoutes(
       ownerUsername: user.username,
       profileWhatsappNumber: profile.whatsapp_number,
     });
-    // The host may have finished before the draft was saved.
-    if (video !== null) await syncPromotionsWithHost(ctx.sql, video);
+    if (video !== null) {
+      // The host may have finished before the draft was saved, even since it was read.
+      const latest = (await findHostVideo(ctx.sql, video.video_id)) ?? video;
+      await syncPromotionsWithHost(ctx.sql, latest);
+      await withdrawPromotionReel(ctx.sql, latest);
+    }
     return { promotionId: row.id };
   });
 

@@ -8,6 +8,7 @@ import { VideoHost } from '../../video-host/host';
 import { uploadStoreFor } from '../../video-host/storeSettings';
 import { registerTusEndpoint } from '../../video-host/tus';
 import { syncPromotionsWithHost } from '../promotions/store';
+import { withdrawPromotionReel } from '../promotions/videoUploads';
 import { FileStorage, registerFileServing } from './files';
 import { uploadsMigrations } from './migrations';
 import { registerPostMediaRoutes } from './postMedia';
@@ -51,7 +52,10 @@ export const uploadsModule: ServiceModule = {
     const files = new FileStorage(ctx.sql, ctx.config.dataDir);
     const runtime = createRuntime(ctx, host, files);
 
-    host.onChange((video) => syncReelWithHost(ctx, video));
+    // A promotion's video is never published as a reel.
+    host.onChange(async (video) => {
+      if (!(await withdrawPromotionReel(ctx.sql, video))) await syncReelWithHost(ctx, video);
+    });
     host.onChange((video) => syncPromotionsWithHost(ctx.sql, video));
     await host.start();
     app.addHook('onClose', () => host.stop());

@@ -8,6 +8,7 @@ import {
   IntentRequestSchema as intentSchema,
   RetryRequestSchema as retrySchema,
 } from '../../../../contract/schemas/uploads';
+import { claimsPaidPlacement, PAID_PLACEMENT_MESSAGE } from '../../../../contract/sponsorCard';
 import { lockRowsForWrite } from '../../db/dialect';
 import type { Sql } from '../../db/sql';
 import { withTransaction } from '../../db/transaction';
@@ -148,6 +149,9 @@ export function registerReelRoutes(
           400,
           'Remove the hidden control characters from the caption and try again.',
         );
+      }
+      if (claimsPaidPlacement(body.sponsorName) || claimsPaidPlacement(body.ctaText)) {
+        throw httpError(400, PAID_PLACEMENT_MESSAGE);
       }
       await host.sweep();
       const fileHash = body.fileHash.toLowerCase();

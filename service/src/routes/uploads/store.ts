@@ -136,25 +136,38 @@ export interface RecentUploadRow {
   arrived_at: string | null;
 }
 
-/** The account's uploads through the video host, newest first. */
+/** The account's reel uploads through the video host, newest first. */
 export function recentUploads(
   db: Sql,
   ownerId: string,
   since: string,
   limit: number,
 ): Promise<RecentUploadRow[]> {
-  return db
-    .selectFrom('upload_intents as i')
-    .innerJoin('media as m', 'm.id', 'i.media_id')
-    .innerJoin('host_videos as h', 'h.video_id', 'i.video_id')
-    .select(['i.media_id', 'm.status', 'm.rejection_reason', 'm.caption', 'h.arrived_at'])
-    .where('i.owner_id', '=', ownerId)
-    .where('i.current', '=', 1)
-    .where((eb) => eb.or([eb('m.updated_at', '>=', since), eb('m.status', '=', 'PROCESSING')]))
-    .orderBy('i.created_at', 'desc')
-    .orderBy('i.id', 'desc')
-    .limit(limit)
-    .execute();
+  return (
+    db
+      .selectFrom('upload_intents as i')
+      .innerJoin('media as m', 'm.id', 'i.media_id')
+      .innerJoin('host_videos as h', 'h.video_id', 'i.video_id')
+      .select(['i.media_id', 'm.status', 'm.rejection_reason', 'm.caption', 'h.arrived_at'])
+      .where('i.owner_id', '=', ownerId)
+      .where('i.current', '=', 1)
+      .where((eb) => eb.or([eb('m.updated_at', '>=', since), eb('m.status', '=', 'PROCESSING')]))
+      // A promotion's video is followed in My Promotions; it never becomes a reel.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('promotions as p')
+              .select('p.id')
+              .whereRef('p.host_video_id', '=', 'i.video_id'),
+          ),
+        ),
+      )
+      .orderBy('i.created_at', 'desc')
+      .orderBy('i.id', 'desc')
+      .limit(limit)
+      .execute()
+  );
 }
 
 /**
