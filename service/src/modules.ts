@@ -6,6 +6,7 @@ import { adminModule } from './routes/admin';
 import { authModule } from './routes/auth';
 import { earningsModule } from './routes/earnings';
 import { mediaModule } from './routes/media';
+import { missionsModule } from './routes/missions';
 import { notificationsModule } from './routes/notifications';
 import { pointsModule } from './routes/points';
 import { profilesModule } from './routes/profiles';
@@ -28,4 +29,5 @@ export const modules: readonly ServiceModule[] = [
   profilesModule,
   earningsModule,
   adminModule,
+  missionsModule,
 ];

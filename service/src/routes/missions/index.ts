@@ -1,0 +1,139 @@
+// Missions: the operator's records (routes under /api/admin/missions) and the
+// recurring job that turns completed missions into partner points.
+
+import { Type } from 'typebox';
+import { MISSION_ROLES } from '../../../../contract/missions';
+import { httpError } from '../../errors';
+import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
+import { operatorGuard } from '../admin';
+import { operatorOf } from '../admin/operator';
+import { accruePoints } from '../earnings';
+import { grantMissionRewards } from './rewards';
+import {
+  checkMission,
+  createMission,
+  listMissions,
+  moveMission,
+  toMission,
+  type MissionInput,
+} from './store';
+
+export { grantMissionRewards, grantReward, progressOf, MISSION_ACTION } from './rewards';
+export { MISSION_TEXTS } from './store';
+
+export const MISSION_REWARDS_QUEUE = 'mission-rewards';
+/** How often completions are looked for, in seconds. */
+const REWARD_SWEEP_SECONDS = 300;
+
+const literals = <T extends string>(values: readonly T[]) =>
+  Type.Union(values.map((value) => Type.Literal(value)));
+
+const NewMission = Type.Object(
+  {
+    name: Type.String({ maxLength: 1000 }),
+    description: Type.String({ maxLength: 5000 }),
+    role: literals(MISSION_ROLES),
+    actionType: Type.String({ maxLength: 40 }),
+    requiredCount: Type.Number(),
+    rewardPoints: Type.Number(),
+    startsAt: Type.String({ maxLength: 40 }),
+    endsAt: Type.String({ maxLength: 40 }),
+    status: Type.Optional(literals(['DRAFT', 'ACTIVE'] as const)),
+  },
+  { additionalProperties: false },
+);
+const Params = Type.Object({ missionId: Type.String({ minLength: 1, maxLength: 80 }) });
+const StatusBody = Type.Object(
+  { status: literals(['ACTIVE', 'PAUSED'] as const) },
+  { additionalProperties: false },
+);
+
+function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
+  app.addHook('onRequest', operatorGuard(ctx));
+  const required = { operator: 'required' as const };
+
+  app.get('/api/admin/missions', { config: required }, async () => ({
+    items: (await listMissions(ctx.sql)).map(toMission),
+  }));
+
+  app.post(
+    '/api/admin/missions',
+    { config: required, schema: { body: NewMission } },
+    async (request) => {
+      const body = request.body as Omit<MissionInput, 'status'> & { status?: 'DRAFT' | 'ACTIVE' };
+      const checked = checkMission({ ...body, status: body.status ?? 'DRAFT' });
+      if (!checked.ok) throw httpError(400, checked.error);
+      const row = await createMission(ctx.sql, operatorOf(request), checked.value);
+      return { success: true, mission: toMission(row) };
+    },
+  );
+
+  app.patch(
+    '/api/admin/missions/:missionId',
+    { config: required, schema: { params: Params, body: StatusBody } },
+    async (request) => {
+      const { missionId } = request.params as { missionId: string };
+      const { status } = request.body as { status: 'ACTIVE' | 'PAUSED' };
+      const row = await moveMission(ctx.sql, operatorOf(request), missionId, status);
+      return { success: true, mission: toMission(row) };
+    },
+  );
+
+  app.delete(
+    '/api/admin/missions/:missionId',
+    { config: { ...required, body: 'none' as const }, schema: { params: Params } },
+    async (request) => {
+      const { missionId } = request.params as { missionId: string };
+      const row = await moveMission(ctx.sql, operatorOf(request), missionId, 'ARCHIVED');
+      return { success: true, mission: toMission(row) };
+    },
+  );
+
+  ctx.jobs.define(
+    MISSION_REWARDS_QUEUE,
+    async () => {
+      // Count the latest activity first, as the partner statistics do.
+      await accruePoints(ctx.sql);
+      const report = await grantMissionRewards(ctx.sql);
+      if (report.granted > 0) ctx.log.info(report, 'mission rewards granted');
+    },
+    { retryLimit: 2 },
+  );
+  ctx.jobs.every(MISSION_REWARDS_QUEUE, REWARD_SWEEP_SECONDS);
+}
+
+const tables = (strict: string) => `
+  CREATE TABLE missions (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('CREATOR', 'VIEWER')),
+    action_type TEXT NOT NULL,
+    required_count INTEGER NOT NULL CHECK (required_count BETWEEN 1 AND 100),
+    reward_halves INTEGER NOT NULL CHECK (reward_halves BETWEEN 1 AND 100),
+    starts_at TEXT NOT NULL,
+    ends_at TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('DRAFT', 'ACTIVE', 'PAUSED', 'ARCHIVED')),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    CHECK (starts_at < ends_at)
+  )${strict};
+  CREATE INDEX missions_status ON missions(status, ends_at);
+  CREATE TABLE mission_rewards (
+    id TEXT PRIMARY KEY,
+    mission_id TEXT NOT NULL REFERENCES missions(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    india_day TEXT NOT NULL,
+    period TEXT NOT NULL,
+    points_halves INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (mission_id, user_id),
+    UNIQUE (user_id, india_day)
+  )${strict};
+`;
+
+export const missionsModule: ServiceModule = {
+  name: 'missions',
+  migrations: [{ id: 'missions-001', sql: tables(' STRICT'), postgres: tables('') }],
+  register: registerRoutes,
+};
