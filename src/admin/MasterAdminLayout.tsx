@@ -14,10 +14,12 @@ import { AdminSignIn } from './AdminSignIn';
 import { WithdrawalQueue } from './withdrawals/WithdrawalQueue';
 import { AREAS, areaOf, isEntryCurrent, LATER_AREAS, userIdOf } from './areas';
 import { AuditLog } from './audit/AuditLog';
+import { BroadcastComposer } from './broadcasts/BroadcastComposer';
 import { ContentQueue } from './content/ContentQueue';
 import { Dashboard, type DashboardMetrics } from './dashboard/Dashboard';
 import { SystemHealth } from './health/SystemHealth';
 import { KycApprovals, type KycQueue, type KycRecord } from './kyc/KycApprovals';
+import { MissionsPage } from './missions/MissionsPage';
 import {
   ADMIN_TOKEN_KEY,
   adminRequest,
@@ -221,6 +223,8 @@ function ConsoleFrame() {
   else if (area.id === 'audit-logs') body = <AuditLog />;
   else if (area.id === 'settings') body = <GlobalSettings ask={ask} />;
   else if (area.id === 'system-health') body = <SystemHealth />;
+  else if (area.id === 'broadcasts') body = <BroadcastComposer ask={ask} />;
+  else if (area.id === 'missions') body = <MissionsPage ask={ask} />;
   else if (LATER_AREAS.has(area.id)) {
     body = (
       <section className="console-card" aria-label={area.title}>

@@ -139,6 +139,4 @@ export const LATER_AREAS: ReadonlySet<AreaId> = new Set([
   'referrals',
   'chat-engine',
   'businesses',
-  'broadcasts',
-  'missions',
 ]);

@@ -72,7 +72,7 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
     '/api/admin/missions/:missionId',
     { config: required, schema: { params: Params, body: StatusBody } },
     async (request) => {
-      const { missionId } = request.params as { missionId: string };
+      const { missionId } = request.params;
       const { status } = request.body as { status: 'ACTIVE' | 'PAUSED' };
       const row = await moveMission(ctx.sql, operatorOf(request), missionId, status);
       return { success: true, mission: toMission(row) };
@@ -83,7 +83,7 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
     '/api/admin/missions/:missionId',
     { config: { ...required, body: 'none' as const }, schema: { params: Params } },
     async (request) => {
-      const { missionId } = request.params as { missionId: string };
+      const { missionId } = request.params;
       const row = await moveMission(ctx.sql, operatorOf(request), missionId, 'ARCHIVED');
       return { success: true, mission: toMission(row) };
     },

@@ -73,9 +73,7 @@ export interface BroadcastInput {
 }
 
 /** The checked broadcast, or the sentence that refuses it. */
-export function checkBroadcast(
-  input: BroadcastInput,
-):
+export function checkBroadcast(input: BroadcastInput):
   | {
       ok: true;
       value: Required<Omit<BroadcastInput, 'countryCode'>> & { countryCode: string | null };
@@ -216,7 +214,7 @@ const BroadcastBody = Type.Object(
 
 export function registerBroadcastRoutes(app: ServiceApp, ctx: ServiceContext): void {
   // The inbox routes beside it are user routes: the guard stays in this scope.
-  void app.register(async (scope) => {
+  void app.register((scope) => {
     scope.addHook('onRequest', operatorGuard(ctx));
     scope.post(
       '/api/admin/broadcast/send',
@@ -229,5 +227,6 @@ export function registerBroadcastRoutes(app: ServiceApp, ctx: ServiceContext): v
         return { success: true, broadcastId: result.id, recipientCount: result.recipientCount };
       },
     );
+    return Promise.resolve();
   });
 }
