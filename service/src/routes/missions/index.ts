@@ -4,6 +4,7 @@
 import { Type } from 'typebox';
 import { MISSION_ROLES } from '../../../../contract/missions';
 import { httpError } from '../../errors';
+import { newId } from '../../ids';
 import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
 import { operatorGuard } from '../admin';
 import { operatorOf } from '../admin/operator';
@@ -136,4 +137,26 @@ export const missionsModule: ServiceModule = {
   name: 'missions',
   migrations: [{ id: 'missions-001', sql: tables(' STRICT'), postgres: tables('') }],
   register: registerRoutes,
+  async seed(ctx) {
+    // One draft for the console to show; a draft grants nothing.
+    const now = Date.now();
+    const at = new Date(now).toISOString();
+    await ctx.sql
+      .insertInto('missions')
+      .values({
+        id: newId('msn'),
+        name: 'Weekend explorer',
+        description: 'Like five reels from your neighbourhood over the weekend.',
+        role: 'VIEWER',
+        action_type: 'LIKE',
+        required_count: 5,
+        reward_halves: 10,
+        starts_at: new Date(now + 2 * 86_400_000).toISOString(),
+        ends_at: new Date(now + 4 * 86_400_000).toISOString(),
+        status: 'DRAFT',
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+  },
 };
