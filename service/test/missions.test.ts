@@ -1,4 +1,6 @@
+import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MissionRecordSchema } from '../../contract/schemas/missions';
 import type { PointRole } from '../src/db/tables';
 import { newId } from '../src/ids';
 import { accruePoints, poolFor } from '../src/routes/earnings';
@@ -114,7 +116,9 @@ describe('mission records', () => {
       expect(answer.statusCode, `${method} ${JSON.stringify(body)}`).toBe(status);
       expect(await auditCount(service)).toBe(status === 200 ? before + 1 : before);
       const listed = (await call('GET', 'missions')).json<{ items: MissionAnswer[] }>().items;
-      expect(listed.find((item) => item._id === mission._id)?.status).toBe(after);
+      const item = listed.find((each) => each._id === mission._id);
+      expect(item?.status).toBe(after);
+      expect([...Value.Errors(MissionRecordSchema, item)]).toEqual([]);
     }
     expect((await call('PATCH', 'missions/msn_none', { status: 'ACTIVE' })).statusCode).toBe(404);
   });

@@ -78,11 +78,12 @@ export function MissionsPage({ ask }: { ask: Ask }) {
     {
       key: 'mission',
       header: 'Mission',
+      // The description in full: it is the mission's only explanation.
       cell: (row) => (
-        <span className="console-two-lines">
-          <span>{row.name}</span>
-          <span className="console-dim">{row.description}</span>
-        </span>
+        <div>
+          <div>{row.name}</div>
+          <div className="console-dim">{row.description}</div>
+        </div>
       ),
     },
     {

@@ -1,6 +1,7 @@
 // The missions area's rules: the create form's values and checks, the role's
 // actions, the window sent as UTC, and the texts of the table and the moves.
 
+import type { MissionRecord } from '../../../contract/schemas/missions';
 import {
   isRewardPoints,
   MISSION_ACTIONS,
@@ -9,18 +10,8 @@ import {
   type MissionStatus,
 } from '../../../contract/missions';
 
-export interface Mission {
-  _id: string;
-  name: string;
-  description: string;
-  role: MissionRole;
-  actionType: string;
-  requiredCount: number;
-  rewardPoints: number;
-  startsAt: string;
-  endsAt: string;
-  status: MissionStatus;
-}
+/** A mission as the console's list shows it. */
+export type Mission = Omit<MissionRecord, 'createdAt'>;
 
 /** The create dialog's fields as typed; numbers stay text until sent. */
 export interface MissionForm {

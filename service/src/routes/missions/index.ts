@@ -2,7 +2,7 @@
 // recurring job that turns completed missions into partner points.
 
 import { Type } from 'typebox';
-import { MISSION_ROLES } from '../../../../contract/missions';
+import { NewMissionSchema } from '../../../../contract/schemas/missions';
 import { httpError } from '../../errors';
 import { newId } from '../../ids';
 import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
@@ -10,14 +10,7 @@ import { operatorGuard } from '../admin';
 import { operatorOf } from '../admin/operator';
 import { accruePoints } from '../earnings';
 import { grantMissionRewards } from './rewards';
-import {
-  checkMission,
-  createMission,
-  listMissions,
-  moveMission,
-  toMission,
-  type MissionInput,
-} from './store';
+import { checkMission, createMission, listMissions, moveMission, toMission } from './store';
 
 export { grantMissionRewards, grantReward, progressOf, MISSION_ACTION } from './rewards';
 export { MISSION_TEXTS } from './store';
@@ -26,26 +19,9 @@ export const MISSION_REWARDS_QUEUE = 'mission-rewards';
 /** How often completions are looked for, in seconds. */
 const REWARD_SWEEP_SECONDS = 300;
 
-const literals = <T extends string>(values: readonly T[]) =>
-  Type.Union(values.map((value) => Type.Literal(value)));
-
-const NewMission = Type.Object(
-  {
-    name: Type.String({ maxLength: 1000 }),
-    description: Type.String({ maxLength: 5000 }),
-    role: literals(MISSION_ROLES),
-    actionType: Type.String({ maxLength: 40 }),
-    requiredCount: Type.Number(),
-    rewardPoints: Type.Number(),
-    startsAt: Type.String({ maxLength: 40 }),
-    endsAt: Type.String({ maxLength: 40 }),
-    status: Type.Optional(literals(['DRAFT', 'ACTIVE'] as const)),
-  },
-  { additionalProperties: false },
-);
 const Params = Type.Object({ missionId: Type.String({ minLength: 1, maxLength: 80 }) });
 const StatusBody = Type.Object(
-  { status: literals(['ACTIVE', 'PAUSED'] as const) },
+  { status: Type.Union([Type.Literal('ACTIVE'), Type.Literal('PAUSED')]) },
   { additionalProperties: false },
 );
 
@@ -59,10 +35,9 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
 
   app.post(
     '/api/admin/missions',
-    { config: required, schema: { body: NewMission } },
+    { config: required, schema: { body: NewMissionSchema } },
     async (request) => {
-      const body = request.body as Omit<MissionInput, 'status'> & { status?: 'DRAFT' | 'ACTIVE' };
-      const checked = checkMission({ ...body, status: body.status ?? 'DRAFT' });
+      const checked = checkMission({ ...request.body, status: request.body.status ?? 'DRAFT' });
       if (!checked.ok) throw httpError(400, checked.error);
       const row = await createMission(ctx.sql, operatorOf(request), checked.value);
       return { success: true, mission: toMission(row) };
@@ -74,7 +49,7 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
     { config: required, schema: { params: Params, body: StatusBody } },
     async (request) => {
       const { missionId } = request.params;
-      const { status } = request.body as { status: 'ACTIVE' | 'PAUSED' };
+      const { status } = request.body;
       const row = await moveMission(ctx.sql, operatorOf(request), missionId, status);
       return { success: true, mission: toMission(row) };
     },

@@ -11,6 +11,7 @@ import {
   type MissionRole,
   type MissionStatus,
 } from '../../../../contract/missions';
+import type { MissionRecord } from '../../../../contract/schemas/missions';
 import { lockRows } from '../../db/dialect';
 import type { Sql } from '../../db/sql';
 import type { MissionsTable } from '../../db/tables';
@@ -85,7 +86,7 @@ export function checkMission(
   return { ok: true, value: { ...input, name, description, startsAt, endsAt } };
 }
 
-export function toMission(row: MissionRow) {
+export function toMission(row: MissionRow): MissionRecord {
   return {
     _id: row.id,
     name: row.name,
