@@ -3,6 +3,7 @@
 // The rows go in batches inside the transaction that records the broadcast
 // and its audit entry: either every recipient has it or none does.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ExpressionBuilder } from 'kysely';
 import { Type } from 'typebox';
 import type { Migration } from '../../db/migrations';
@@ -72,13 +73,18 @@ export interface BroadcastInput {
   countryCode?: string;
 }
 
+export interface CheckedBroadcast {
+  title: string;
+  message: string;
+  audience: Audience;
+  /** Two capitals, only with `COUNTRY`. */
+  countryCode: string | null;
+}
+
 /** The checked broadcast, or the sentence that refuses it. */
-export function checkBroadcast(input: BroadcastInput):
-  | {
-      ok: true;
-      value: Required<Omit<BroadcastInput, 'countryCode'>> & { countryCode: string | null };
-    }
-  | { ok: false; error: string } {
+export function checkBroadcast(
+  input: BroadcastInput,
+): { ok: true; value: CheckedBroadcast } | { ok: false; error: string } {
   const title = input.title.trim();
   const message = input.message.trim();
   if (title.length < 3 || title.length > 120) return { ok: false, error: BROADCAST_TEXTS.title };
@@ -139,7 +145,7 @@ export interface BroadcastResult {
 export async function sendBroadcast(
   db: Sql,
   operator: string,
-  input: { title: string; message: string; audience: Audience; countryCode: string | null },
+  input: CheckedBroadcast,
 ): Promise<BroadcastResult> {
   const hasMedia = (await presentTables(db)).has('media');
   const where = audienceWhere(input.audience, input.countryCode, hasMedia);
@@ -206,7 +212,12 @@ const BroadcastBody = Type.Object(
   {
     title: Type.String({ maxLength: 1000 }),
     message: Type.String({ maxLength: 10_000 }),
-    audience: Type.Union(AUDIENCES.map((audience) => Type.Literal(audience))),
+    audience: Type.Union([
+      Type.Literal('ALL'),
+      Type.Literal('CREATORS'),
+      Type.Literal('VIEWERS'),
+      Type.Literal('COUNTRY'),
+    ]),
     countryCode: Type.Optional(Type.String({ maxLength: 20 })),
   },
   { additionalProperties: false },
@@ -214,14 +225,14 @@ const BroadcastBody = Type.Object(
 
 export function registerBroadcastRoutes(app: ServiceApp, ctx: ServiceContext): void {
   // The inbox routes beside it are user routes: the guard stays in this scope.
-  void app.register((scope) => {
+  void app.register((plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.addHook('onRequest', operatorGuard(ctx));
     scope.post(
       '/api/admin/broadcast/send',
       { config: { operator: 'required' }, schema: { body: BroadcastBody } },
       async (request) => {
-        const body = request.body as BroadcastInput;
-        const checked = checkBroadcast(body);
+        const checked = checkBroadcast(request.body);
         if (!checked.ok) throw httpError(400, checked.error);
         const result = await sendBroadcast(ctx.sql, operatorOf(request), checked.value);
         return { success: true, broadcastId: result.id, recipientCount: result.recipientCount };
