@@ -5,6 +5,7 @@ import type { PointRole } from '../src/db/tables';
 import { newId } from '../src/ids';
 import { accruePoints, poolFor } from '../src/routes/earnings';
 import {
+  MISSION_REWARDS_QUEUE,
   grantMissionRewards,
   MISSION_ACTION,
   MISSION_TEXTS,
@@ -289,5 +290,31 @@ describe('mission rewards', () => {
     await accruePoints(sql());
     await grantMissionRewards(sql(), new Date('2044-01-06T06:00:00.000Z'));
     expect(await rewardsOf(fan.id)).toHaveLength(1);
+  });
+
+  it('the recurring job counts today’s likes and grants the reward', async () => {
+    const day = 86_400_000;
+    const mission = await missionRow({
+      startsAt: new Date(Date.now() - day).toISOString(),
+      endsAt: new Date(Date.now() + day).toISOString(),
+      requiredCount: 1,
+      rewardPoints: 3,
+    });
+    const fan = await createUser(service.ctx, { verified: true });
+    const author = await createUser(service.ctx, { verified: true });
+    const at = new Date().toISOString();
+    const id = newId('med');
+    await sql()
+      .insertInto('media')
+      .values({ id, author_id: author.id, status: 'READY', created_at: at, updated_at: at })
+      .execute();
+    await sql()
+      .insertInto('media_likes')
+      .values({ media_id: id, user_id: fan.id, created_at: at })
+      .execute();
+    await service.ctx.jobs.enqueue(MISSION_REWARDS_QUEUE, null);
+    await service.ctx.jobs.idle(MISSION_REWARDS_QUEUE);
+    expect((await rewardsOf(fan.id)).map((reward) => reward.points_halves)).toEqual([6]);
+    await call('DELETE', `missions/${mission.id}`);
   });
 });
