@@ -4,6 +4,7 @@ export interface Benchmark {
   run: () => Promise<void>;
 }
 
+import { broadcastBenchmark } from './broadcast';
 import { bundleBenchmark } from './bundle';
 import { consoleBenchmark } from './console';
 import { reelsBenchmark } from './reels';
@@ -22,4 +23,5 @@ export const benchmarks: Benchmark[] = [
   settlementBenchmark,
   sponsoredBenchmark,
   consoleBenchmark,
+  broadcastBenchmark,
 ];

@@ -8,6 +8,7 @@ import { communityModule } from './routes/community';
 import { earningsModule } from './routes/earnings';
 import { evergreenModule } from './routes/evergreen';
 import { mediaModule } from './routes/media';
+import { missionsModule } from './routes/missions';
 import { notificationsModule } from './routes/notifications';
 import { pointsModule } from './routes/points';
 import { profilesModule } from './routes/profiles';
@@ -32,4 +33,5 @@ export const modules: readonly ServiceModule[] = [
   adminModule,
   communityModule,
   evergreenModule,
+  missionsModule,
 ];

@@ -17,10 +17,12 @@ import { BusinessesArea } from './businesses/BusinessesArea';
 import { AuditLog } from './audit/AuditLog';
 import { FraudFlags } from './fraud/FraudFlags';
 import { ReferralRewards } from './referrals/ReferralRewards';
+import { BroadcastComposer } from './broadcasts/BroadcastComposer';
 import { ContentQueue } from './content/ContentQueue';
 import { Dashboard, type DashboardMetrics } from './dashboard/Dashboard';
 import { SystemHealth } from './health/SystemHealth';
 import { KycApprovals, type KycQueue, type KycRecord } from './kyc/KycApprovals';
+import { MissionsPage } from './missions/MissionsPage';
 import {
   ADMIN_TOKEN_KEY,
   adminRequest,
@@ -227,6 +229,8 @@ function ConsoleFrame() {
   else if (area.id === 'settings') body = <GlobalSettings ask={ask} />;
   else if (area.id === 'system-health') body = <SystemHealth />;
   else if (area.id === 'businesses') body = <BusinessesArea ask={ask} />;
+  else if (area.id === 'broadcasts') body = <BroadcastComposer ask={ask} />;
+  else if (area.id === 'missions') body = <MissionsPage ask={ask} />;
   else if (LATER_AREAS.has(area.id)) {
     body = (
       <section className="console-card" aria-label={area.title}>

@@ -134,4 +134,4 @@ export function isEntryCurrent(area: Area, pathname: string): boolean {
 }
 
 /** Areas that later work fills; the frame shows a plain note for them. */
-export const LATER_AREAS: ReadonlySet<AreaId> = new Set(['chat-engine', 'broadcasts', 'missions']);
+export const LATER_AREAS: ReadonlySet<AreaId> = new Set(['chat-engine']);

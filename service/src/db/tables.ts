@@ -38,6 +38,8 @@ export interface UsersTable {
   monetization_restricted: Generated<0 | 1>;
   /** A platform-made virtual account. */
   is_seed: Generated<0 | 1>;
+  /** Two capital letters (ISO 3166-1), when the account has said where it is. */
+  country_code: string | null;
 }
 export interface RevokedTokensTable {
   digest: string;
@@ -67,6 +69,18 @@ export interface AnnouncementsTable {
   title: string;
   message: string;
   user_id: string | null;
+  created_at: string;
+  /** The operator broadcast it was written for, if any. */
+  broadcast_id: string | null;
+}
+export interface BroadcastsTable {
+  id: string;
+  title: string;
+  message: string;
+  audience: 'ALL' | 'CREATORS' | 'VIEWERS' | 'COUNTRY';
+  country_code: string | null;
+  recipient_count: number;
+  operator_email: string;
   created_at: string;
 }
 export interface AnnouncementReadsTable {
@@ -569,6 +583,33 @@ export interface AdminFraudDismissalsTable {
   dismissed_at: string;
 }
 
+// ---- missions ----
+export type MissionStatus = 'DRAFT' | 'ACTIVE' | 'PAUSED' | 'ARCHIVED';
+export interface MissionsTable {
+  id: string;
+  name: string;
+  description: string;
+  role: PointRole;
+  action_type: string;
+  required_count: number;
+  /** Points in halves, as the rewards engine keeps them. */
+  reward_halves: number;
+  starts_at: string;
+  ends_at: string;
+  status: MissionStatus;
+  created_at: string;
+  updated_at: string;
+}
+export interface MissionRewardsTable {
+  id: string;
+  mission_id: string;
+  user_id: string;
+  india_day: string;
+  period: string;
+  points_halves: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   kyc_submissions: KycSubmissionsTable;
@@ -623,4 +664,7 @@ export interface Database {
   evergreen_posts: EvergreenPostsTable;
   evergreen_clock: EvergreenClockTable;
   admin_fraud_dismissals: AdminFraudDismissalsTable;
+  broadcasts: BroadcastsTable;
+  missions: MissionsTable;
+  mission_rewards: MissionRewardsTable;
 }

@@ -1,6 +1,6 @@
 // Announcements from operators, to everyone or to one user, with each user's
-// own read state. Operators' broadcast screens create them later through
-// `createAnnouncement`.
+// own read state. An operator broadcast writes one for every matching account
+// (broadcasts.ts).
 
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
@@ -10,6 +10,7 @@ import type { AnnouncementsTable } from '../../db/tables';
 import { httpError } from '../../errors';
 import { newId, nowIso } from '../../ids';
 import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
+import { BROADCAST_MIGRATION, registerBroadcastRoutes } from './broadcasts';
 
 type AnnouncementRow = Selectable<AnnouncementsTable>;
 
@@ -42,6 +43,7 @@ export async function createAnnouncement(
     message: input.message,
     user_id: input.userId ?? null,
     created_at: input.createdAt ?? nowIso(),
+    broadcast_id: null,
   };
   await ctx.sql.insertInto('announcements').values(row).execute();
   return row;
@@ -141,8 +143,12 @@ export const notificationsModule: ServiceModule = {
         );
       `,
     },
+    BROADCAST_MIGRATION,
   ],
-  register: registerRoutes,
+  register(app, ctx) {
+    registerRoutes(app, ctx);
+    registerBroadcastRoutes(app, ctx);
+  },
   async seed(ctx) {
     const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
     await createAnnouncement(ctx, {
