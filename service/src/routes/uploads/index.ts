@@ -4,16 +4,18 @@
 
 import type { ServiceContext, ServiceModule } from '../../module';
 import { ffmpegWorks } from '../../video-host/processing';
+import { ffprobeWorks } from '../../video-host/probe';
 import { VideoHost } from '../../video-host/host';
 import { uploadStoreFor } from '../../video-host/storeSettings';
 import { registerTusEndpoint } from '../../video-host/tus';
 import { syncPromotionsWithHost } from '../promotions/store';
+import { checkReelArrival } from './arrival';
 import { FileStorage, registerFileServing } from './files';
 import { uploadsMigrations } from './migrations';
 import { registerPostMediaRoutes } from './postMedia';
 import { registerReelRoutes, syncReelWithHost } from './reels';
 import { createRuntime } from './runtime';
-import { loadVideoHostSettings } from './settings';
+import { loadQuotaBytes, loadVideoHostSettings } from './settings';
 import { findStoredFile } from './store';
 
 export { acceptOperatorUploads, uploadsRuntimeOf } from './runtime';
@@ -39,6 +41,10 @@ export const uploadsModule: ServiceModule = {
       ctx.log.info('ffmpeg is not available; uploaded videos are published as sent');
       settings.ffmpeg = null;
     }
+    if (settings.ffprobe !== null && !(await ffprobeWorks(settings.ffprobe))) {
+      ctx.log.info('ffprobe is not available; arrived videos are measured from their headers');
+      settings.ffprobe = null;
+    }
     const host = new VideoHost(
       ctx.sql,
       ctx.config.dataDir,
@@ -49,8 +55,11 @@ export const uploadsModule: ServiceModule = {
       await uploadStoreFor(process.env),
     );
     const files = new FileStorage(ctx.sql, ctx.config.dataDir);
-    const runtime = createRuntime(ctx, host, files);
+    const runtime = createRuntime(ctx, host, files, loadQuotaBytes(process.env));
 
+    host.checkArrivals((video, file) =>
+      checkReelArrival(ctx, () => runtime.quotaBytes, video, file),
+    );
     host.onChange((video) => syncReelWithHost(ctx, video));
     host.onChange((video) => syncPromotionsWithHost(ctx.sql, video));
     await host.start();
