@@ -146,7 +146,15 @@ export class VideoHost {
         retryLimit: 3,
       },
     );
-    jobs.define(EXPIRY_QUEUE, () => this.sweep(), { retryLimit: 0 });
+    // Requests sweep too; the work folders are looked over only on the schedule.
+    jobs.define(
+      EXPIRY_QUEUE,
+      async () => {
+        await this.sweep();
+        await this.cleanWorkFolders();
+      },
+      { retryLimit: 0 },
+    );
     jobs.every(EXPIRY_QUEUE, SWEEP_SECONDS);
   }
 
@@ -350,7 +358,6 @@ export class VideoHost {
     // The bytes are all there; losing them because a phone closed before
     // confirming would throw away what the user already sent.
     for (const video of await arrivedUnconfirmed(this.db, now)) await this.process(video.video_id);
-    await this.cleanWorkFolders();
   }
 
   private schedule(videoId: string): void {
