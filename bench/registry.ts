@@ -10,6 +10,7 @@ import { consoleBenchmark } from './console';
 import { reelsBenchmark } from './reels';
 import { digestBenchmark } from './digest';
 import { uploadBenchmark } from './upload';
+import { uploadTurnsBenchmark } from './uploadTurns';
 import { scaleBenchmark } from './scale';
 import { settlementBenchmark } from './settlement';
 import { sponsoredBenchmark } from './sponsored';
@@ -19,6 +20,7 @@ export const benchmarks: Benchmark[] = [
   reelsBenchmark,
   digestBenchmark,
   uploadBenchmark,
+  uploadTurnsBenchmark,
   scaleBenchmark,
   settlementBenchmark,
   sponsoredBenchmark,

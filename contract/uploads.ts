@@ -38,3 +38,11 @@ export const SPONSOR_CARD_FIELDS = [
   'ctaText',
   'ctaLink',
 ] as const;
+
+/**
+ * How far, in seconds, the length measured on the service may be from the
+ * declared one: players and containers round a clip's end differently.
+ */
+export const DURATION_TOLERANCE_SECONDS = 1;
+/** The file digest hashes the file in blocks of this size (see the upload's digest). */
+export const DIGEST_BLOCK_BYTES = 4 * 1024 * 1024;

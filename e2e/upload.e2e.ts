@@ -2,7 +2,8 @@
 // the device, closes at once, the uploads panel follows the transfer and the
 // processing, and the feed plays the new reel. Also the refusals, a transfer
 // interrupted by the app going to the background, a refused confirmation
-// retried from the panel, and a duplicate.
+// retried from the panel, a duplicate, and a file that is not what its
+// details said.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -326,5 +327,31 @@ test.describe('uploading a reel', () => {
     await expect(panel.getByRole('alert').filter({ hasText: refusal })).toBeVisible();
     await expectAccessible(page, 'the uploads panel with a refused duplicate');
     expect(intentRequests(service, user.id)).toBe(2);
+  });
+
+  test('a file that is not what its details said is refused with the service sentence', async ({
+    page,
+    signInAs,
+    service,
+  }) => {
+    await recordToasts(page);
+    const { user } = await signInAs();
+    // A device that lies: the 3 s clip's intent says it runs for one second.
+    await page.route('**/api/upload/intent', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+      await route.continue({ postData: JSON.stringify({ ...body, duration: 1 }) });
+    });
+    await page.goto('/');
+    await publish(page, PORTRAIT, 'Shorter than it is');
+
+    const refusal =
+      'The length of the video that arrived does not match the video you chose. Choose the video again.';
+    const panel = await expandPanel(page);
+    await expect(panel.getByRole('alert').filter({ hasText: refusal }).first()).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain(refusal);
+    const upload = await latestUploadOf(service, user.id);
+    expect(await waitForProcessing(service, upload?.mediaId ?? '')).toBe('FAILED');
   });
 });

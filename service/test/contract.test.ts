@@ -11,7 +11,7 @@ import { FeedPageSchema, MediaItemSchema } from '../../contract/schemas/feed';
 import { SessionUserSchema } from '../../contract/schemas/session';
 import { UploadIntentSchema } from '../../contract/schemas/uploads';
 import { startTestService, tokenFor, type TestService } from '../src/testing';
-import { fakeMp4, requestIntent } from './uploads/helpers';
+import { mp4Clip, requestIntent } from './uploads/helpers';
 
 let service: TestService;
 let viewer: { authorization: string };
@@ -89,11 +89,11 @@ describe('the wire contract', () => {
 
   it('an upload intent and a refusal', async () => {
     const who = { id: service.world!.users.creator.id, token: '', headers: creator };
-    const granted = await requestIntent(service, who, fakeMp4(4000));
+    const granted = await requestIntent(service, who, mp4Clip(4000));
     expect(granted.statusCode, granted.body).toBe(200);
     expect(mismatches(UploadIntentSchema, granted.json())).toEqual([]);
 
-    const refused = await requestIntent(service, who, fakeMp4(4000), { category: 'Weather' });
+    const refused = await requestIntent(service, who, mp4Clip(4000), { category: 'Weather' });
     expect(refused.statusCode).toBe(400);
     expect(mismatches(ErrorAnswerSchema, refused.json())).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // Endpoints of the upload subsystem, each with the texts its callers show.
 
-import { requestJson, RequestError } from '../app/http';
+import { answerErrorText, requestJson, RequestError } from '../app/http';
 import { apiUrl, pathSegment } from '../app/session/origin';
 import type { UploadRecord } from '../media';
 import type {
@@ -90,7 +90,11 @@ export async function completeUpload(mediaId: string, token: string): Promise<vo
     fallback: COMPLETION_FAILED,
     unreachable: COMPLETION_UNREACHABLE,
     timeoutMessage: COMPLETION_TIMEOUT,
-    errorText: () => COMPLETION_FAILED,
+    // A 409 is the service's verdict on this upload (a file refused when it
+    // arrived, one not arrived yet): its sentence says what to do. Anything
+    // else is a failed confirmation that a retry finishes.
+    errorText: (body, _fallback, status) =>
+      status === 409 ? answerErrorText(body, COMPLETION_FAILED) : COMPLETION_FAILED,
   });
 }
 

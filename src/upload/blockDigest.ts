@@ -3,7 +3,9 @@
 // lower-case hex. The platform's native SHA-256 does all the work, on bounded
 // slices, so a 500 MB file is never held in memory whole.
 
-export const DIGEST_BLOCK_BYTES = 4 * 1024 * 1024;
+import { DIGEST_BLOCK_BYTES } from '../../contract/uploads';
+
+export { DIGEST_BLOCK_BYTES };
 /** Block digests running at once; each holds one block's copy until it ends. */
 const BLOCKS_IN_FLIGHT = 4;
 

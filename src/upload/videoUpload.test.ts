@@ -39,7 +39,10 @@ interface Seen {
   completions: { id: string; auth: string | null; body: string }[];
 }
 
-function serve(completeStatus: () => number = () => 204): Seen {
+function serve(
+  completeStatus: () => number = () => 204,
+  completeError = 'Database is busy.',
+): Seen {
   const seen: Seen = { intents: [], retries: [], completions: [] };
   server.use(
     http.post(api('/upload/intent'), async ({ request }) => {
@@ -59,7 +62,7 @@ function serve(completeStatus: () => number = () => 204): Seen {
       const status = completeStatus();
       return status === 204
         ? new HttpResponse(null, { status })
-        : HttpResponse.json({ error: 'Database is busy.' }, { status });
+        : HttpResponse.json({ error: completeError }, { status });
     }),
   );
   return seen;
@@ -178,6 +181,14 @@ describe('startVideoUpload', () => {
     stop();
     expect(messages).toContain('Checking video for duplicates…');
     expect(messages).toContain('Checking video for duplicates… 50%');
+  });
+
+  it('shows the sentence of a confirmation the service refuses for what arrived', async () => {
+    const refusal =
+      'The length of the video that arrived does not match the video you chose. Choose the video again.';
+    serve(() => 409, refusal);
+    await expect(startVideoUpload(details, clip())).rejects.toThrow(refusal);
+    expect(latest()).toMatchObject({ status: 'failed', message: refusal });
   });
 
   it('after a refused confirmation, a retry sends only the confirmation', async () => {

@@ -382,6 +382,12 @@ export interface HostVideosTable {
   is_hls: Generated<0 | 1>;
   created_at: string;
   updated_at: string;
+  file_digest: Generated<string>;
+  queued_at: string | null;
+  started_at: string | null;
+  processing_job: Generated<string>;
+  work_token: Generated<string>;
+  work_lease_until: Generated<number>;
 }
 export interface UploadIntentsTable {
   id: string;

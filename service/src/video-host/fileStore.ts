@@ -26,8 +26,11 @@ export interface StoredFile {
 
 export interface CdnFileStore {
   readonly kind: 'folder' | 'bucket';
-  /** A fresh folder to write a video's files into before `publish`. */
-  workFolder(zone: string, videoId: string): Promise<string>;
+  /**
+   * A fresh folder to write a video's files into before `publish`; `token`
+   * (hex) names it, so a restart can tell whose it is (see partialFolders.ts).
+   */
+  workFolder(zone: string, videoId: string, token?: string): Promise<string>;
   /**
    * Makes the work folder's files the video's published files, replacing
    * earlier ones; the work folder is gone afterwards.
@@ -58,9 +61,10 @@ export function folderStore(dataDir: string): CdnFileStore {
   };
   return {
     kind: 'folder',
-    async workFolder(zone, videoId) {
+    async workFolder(zone, videoId, token = randomBytes(8).toString('hex')) {
       // Beside the final folder, so publishing is one rename on one disk.
-      const work = `${videoDir(zone, videoId)}.partial-${randomBytes(6).toString('hex')}`;
+      if (!/^[0-9a-f]{12,64}$/.test(token)) throw new Error('Not a work folder token.');
+      const work = `${videoDir(zone, videoId)}.partial-${token}`;
       await mkdir(work, { recursive: true });
       return work;
     },

@@ -3,31 +3,42 @@
 // publishes the result under the CDN folder. The API routes of the uploads
 // module talk to it only through this object, as they would to a real host.
 
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Sql } from '../db/sql';
 import type { JobContext, JobFacility } from '../jobs/facility';
 import type { CdnFileStore } from './fileStore';
 import { folderUploadStore, type UploadStore } from './uploadStore';
+import { ChildSlots } from './childSlots';
 import { detectContentType, SNIFF_BYTES, type DetectedType } from './contentType';
+import { fileDigest } from './fileDigest';
 import {
   arrivedUnconfirmed,
+  claimForJob,
+  endWorkLease,
   expiredWithoutFile,
   findHostVideo,
+  heldByJob,
   insertHostVideo,
   interruptedWork,
+  leaseWork,
   markArrived,
   moveState,
+  nextInTurn,
+  recordDigest,
   type HostVideoKind,
   type HostVideoRow,
   type OwnerKind,
   videoIdOfUpload,
 } from './library';
+import { cleanPartialFolders, WORK_LEASE_MS } from './partialFolders';
 import { publishVideo, unpublishVideo } from './processing';
+import { probeVideo, type ProbedVideo } from './probe';
 import { uploadSignature } from './signature';
+import { nowIso } from '../ids';
 
 /** The largest file the host accepts, as on the device. */
 export { MAX_VIDEO_BYTES } from '../../../contract/uploads';
@@ -46,6 +57,10 @@ export interface VideoHostSettings {
   authorizationSeconds: number;
   /** ffmpeg command to run, or null to publish originals. */
   ffmpeg: string | null;
+  /** ffprobe command, or null to read the container headers in-process. */
+  ffprobe: string | null;
+  /** ffmpeg and ffprobe children this process runs at once. */
+  ffmpegProcesses: number;
   /** Processing jobs at a time (1 or 2). */
   jobs: number;
   /** Page origins other than this service's own that may call the tus endpoint. */
@@ -68,6 +83,18 @@ export interface ReceivedPiece {
 
 export type HostVideoListener = (video: HostVideoRow) => void | Promise<void>;
 
+/** What the host measured of a file that has just arrived. */
+export interface ArrivedFile {
+  bytes: number;
+  /** Block digest, as the device computes the one it declares. */
+  digest: string;
+  /** Null when the file cannot be read as a video. */
+  probe: ProbedVideo | null;
+}
+
+/** Answers the sentence that refuses an arrived file, or null to accept it. */
+export type ArrivalCheck = (video: HostVideoRow, file: ArrivedFile) => Promise<string | null>;
+
 const SWEEP_SECONDS = 30;
 
 /** Queues of the host's work, run once across every process through the job facility. */
@@ -88,6 +115,10 @@ export class VideoHost {
   private readonly waiters = new Map<string, ((video: HostVideoRow) => void)[]>();
   /** Videos on their way to a final state whose listeners have not all run yet. */
   private readonly settling = new Map<string, Promise<void>>();
+  private readonly arrivalChecks: ArrivalCheck[] = [];
+  private readonly stopping = new AbortController();
+  /** The cap on ffmpeg and ffprobe children of this process. */
+  readonly children: ChildSlots;
   private clockOffsetMs = 0;
   private failures: string[] = [];
 
@@ -103,6 +134,7 @@ export class VideoHost {
     this.incomingDir = join(dataDir, 'uploads', 'incoming');
     mkdirSync(this.incomingDir, { recursive: true });
     this.uploads = uploads ?? folderUploadStore(this.incomingDir);
+    this.children = new ChildSlots(settings.ffmpegProcesses);
     jobs.define<{ videoId: string }>(
       PROCESSING_QUEUE,
       (data, job) => this.runJob(data.videoId, job),
@@ -114,7 +146,15 @@ export class VideoHost {
         retryLimit: 3,
       },
     );
-    jobs.define(EXPIRY_QUEUE, () => this.sweep(), { retryLimit: 0 });
+    // Requests sweep too; the work folders are looked over only on the schedule.
+    jobs.define(
+      EXPIRY_QUEUE,
+      async () => {
+        await this.sweep();
+        await this.cleanWorkFolders();
+      },
+      { retryLimit: 0 },
+    );
     jobs.every(EXPIRY_QUEUE, SWEEP_SECONDS);
   }
 
@@ -133,12 +173,32 @@ export class VideoHost {
    * twice; a dead holder's job is retaken when its lease runs out.
    */
   async start(): Promise<void> {
+    await this.cleanWorkFolders();
     for (const video of await interruptedWork(this.db)) this.schedule(video.video_id);
   }
 
-  /** Running jobs stop with the job facility; the next holder takes them up again. */
+  /**
+   * Running jobs stop with the job facility (their ffmpeg children with
+   * them); the next holder takes them up again. Probes of arriving files end here.
+   */
   stop(): Promise<void> {
+    this.stopping.abort();
     return Promise.resolve();
+  }
+
+  /** Removes work folders whose writer is gone (see partialFolders.ts). */
+  async cleanWorkFolders(): Promise<string[]> {
+    try {
+      return await cleanPartialFolders(this.dataDir, this.db, Date.now());
+    } catch (error) {
+      this.log.warn({ err: error }, 'stale work folders could not be removed');
+      return [];
+    }
+  }
+
+  /** Adds a rule an arrived file must pass before it counts as arrived. */
+  checkArrivals(check: ArrivalCheck): void {
+    this.arrivalChecks.push(check);
   }
 
   onChange(listener: HostVideoListener): void {
@@ -202,13 +262,67 @@ export class VideoHost {
     return this.pieces.get(videoId) ?? [];
   }
 
-  /** The last byte arrived. Chat videos go straight to processing; reels wait for confirmation. */
+  /**
+   * The last byte arrived. The file is measured and checked first; one that
+   * fails a check ends FAILED with the check's sentence. Chat videos go
+   * straight to processing; reels wait for confirmation.
+   */
   async fileArrived(videoId: string): Promise<void> {
+    const before = await this.video(videoId);
+    if (before === null || before.state !== 'AWAITING') return;
+    let refusal: string | null;
+    try {
+      refusal = await this.inspectArrival(before);
+    } catch (error) {
+      // A stopping service leaves the file unconfirmed; the expiry sweep settles it.
+      if (this.stopping.signal.aborted) return;
+      this.log.warn({ err: error, videoId }, 'arrived video could not be checked');
+      refusal = PROCESSING_FAILED_TEXT;
+    }
     await markArrived(this.db, videoId);
+    if (refusal !== null) {
+      const settled = this.settleLater(videoId);
+      if (await moveState(this.db, videoId, ['AWAITING'], { state: 'FAILED', error: refusal })) {
+        await this.finish(videoId);
+        if (before.upload_id !== null) await this.discardUpload(before.upload_id);
+      }
+      settled();
+      return;
+    }
     const video = await this.video(videoId);
     if (video === null) return;
     await this.notify(video);
     if (video.kind === 'chat') await this.process(videoId);
+  }
+
+  private async inspectArrival(video: HostVideoRow): Promise<string | null> {
+    if (video.upload_id === null) return NOT_A_VIDEO_TEXT;
+    const copy = await this.uploads.localCopy(video.upload_id);
+    let file: ArrivedFile;
+    try {
+      const signal = this.stopping.signal;
+      const format = await videoFormatOf(copy.path);
+      const bytes = (await stat(copy.path)).size;
+      const digest = await fileDigest(copy.path, signal);
+      const probe =
+        format === null
+          ? null
+          : await probeVideo(copy.path, format, {
+              ffprobe: this.settings.ffprobe,
+              slots: this.children,
+              signal,
+            });
+      file = { bytes, digest, probe };
+    } finally {
+      await copy.release();
+    }
+    await recordDigest(this.db, video.video_id, file.digest);
+    if (file.probe === null) return NOT_A_VIDEO_TEXT;
+    for (const check of this.arrivalChecks) {
+      const refusal = await check(video, file);
+      if (refusal !== null) return refusal;
+    }
+    return null;
   }
 
   /**
@@ -218,7 +332,7 @@ export class VideoHost {
   async process(videoId: string): Promise<boolean> {
     const video = await this.video(videoId);
     if (video === null || video.arrived_at === null) return false;
-    if (await moveState(this.db, videoId, ['AWAITING'], { state: 'QUEUED' })) {
+    if (await moveState(this.db, videoId, ['AWAITING'], { state: 'QUEUED', queuedAt: nowIso() })) {
       await this.notify(await this.video(videoId));
       this.schedule(videoId);
     }
@@ -252,11 +366,25 @@ export class VideoHost {
     });
   }
 
-  private async runJob(videoId: string, job: JobContext): Promise<void> {
-    // PROCESSING too: this job's earlier holder died mid-way, and the job is ours now.
-    if (!(await moveState(this.db, videoId, ['QUEUED', 'PROCESSING'], { state: 'PROCESSING' }))) {
-      return;
+  /**
+   * One job per queued video, but a job processes whichever video's turn it
+   * is (nextInTurn), so owners share the workers fairly; the count of jobs
+   * still matches the count of videos. A job whose earlier run died takes up
+   * the video it held.
+   */
+  private async videoForJob(ownVideo: string, jobId: string): Promise<string | null> {
+    const held = await heldByJob(this.db, jobId, ownVideo);
+    if (held !== null) return held;
+    for (;;) {
+      const next = await nextInTurn(this.db);
+      if (next === null) return null;
+      if (await claimForJob(this.db, next, jobId)) return next;
     }
+  }
+
+  private async runJob(ownVideo: string, job: JobContext): Promise<void> {
+    const videoId = await this.videoForJob(ownVideo, job.id);
+    if (videoId === null) return;
     const settled = this.settleLater(videoId);
     const video = (await this.video(videoId)) as HostVideoRow;
     await this.notify(video);
@@ -266,6 +394,15 @@ export class VideoHost {
       if (video.upload_id === null) throw new ProcessingRefusal(NOT_A_VIDEO_TEXT);
       const copy = await this.uploads.localCopy(video.upload_id);
       let published;
+      // The work folder's lease is written before the folder exists and
+      // renewed while ffmpeg runs, so no other process's clean-up takes it.
+      const workToken = randomBytes(8).toString('hex');
+      await leaseWork(this.db, videoId, workToken, Date.now() + WORK_LEASE_MS);
+      const renewal = setInterval(() => {
+        leaseWork(this.db, videoId, workToken, Date.now() + WORK_LEASE_MS).catch((error: unknown) =>
+          this.log.warn({ err: error, videoId }, 'work lease not renewed'),
+        );
+      }, WORK_LEASE_MS / 3);
       try {
         const source = copy.path;
         const format = await videoFormatOf(source);
@@ -278,8 +415,12 @@ export class VideoHost {
           format,
           ffmpeg: this.settings.ffmpeg,
           signal: job.signal,
+          slots: this.children,
+          workToken,
         });
       } finally {
+        clearInterval(renewal);
+        await endWorkLease(this.db, videoId, workToken);
         await copy.release();
       }
       if (!(await moveState(this.db, videoId, ['PROCESSING'], { state: 'READY', ...published }))) {
@@ -397,6 +538,11 @@ export class VideoHost {
   /** Switches between the ffmpeg path and publishing originals. */
   useFfmpeg(command: string | null): void {
     this.settings.ffmpeg = command;
+  }
+
+  /** Switches between ffprobe and reading the container headers in-process. */
+  useFfprobe(command: string | null): void {
+    this.settings.ffprobe = command;
   }
 }
 

@@ -9,6 +9,7 @@ import { copyFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { HLS_PLAYLIST, MP4_FILE, THUMBNAIL_FILE, publishPaths } from './cdnPaths';
+import type { ChildSlots } from './childSlots';
 import type { DetectedType } from './contentType';
 import type { CdnFileStore } from './fileStore';
 
@@ -41,7 +42,12 @@ export interface PublishJob {
   format: DetectedType;
   /** ffmpeg command, or null to publish the original. */
   ffmpeg: string | null;
+  /** Ends ffmpeg when the service stops. */
   signal: AbortSignal;
+  /** The process-wide cap on running ffmpeg children. */
+  slots: ChildSlots;
+  /** Names the work folder (see partialFolders.ts). */
+  workToken: string;
 }
 
 /** Answers whether the command runs as ffmpeg. */
@@ -54,13 +60,23 @@ export async function ffmpegWorks(command: string): Promise<boolean> {
   }
 }
 
-async function ffmpeg(command: string, args: string[], signal: AbortSignal): Promise<void> {
-  await run(command, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
-    signal,
-    timeout: FFMPEG_TIMEOUT_MS,
-    maxBuffer: 1024 * 1024,
-    windowsHide: true,
-  });
+interface Runner {
+  command: string;
+  signal: AbortSignal;
+  slots: ChildSlots;
+}
+
+async function ffmpeg(runner: Runner, args: string[]): Promise<void> {
+  await runner.slots.run(
+    () =>
+      run(runner.command, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
+        signal: runner.signal,
+        timeout: FFMPEG_TIMEOUT_MS,
+        maxBuffer: 1024 * 1024,
+        windowsHide: true,
+      }),
+    runner.signal,
+  );
 }
 
 async function hasContent(file: string): Promise<boolean> {
@@ -81,76 +97,71 @@ function input(format: DetectedType, source: string): string[] {
   return ['-protocol_whitelist', 'file', '-f', demuxer, '-i', source];
 }
 
-async function makeHls(
-  command: string,
-  source: string[],
-  dir: string,
-  signal: AbortSignal,
-): Promise<void> {
-  await ffmpeg(
-    command,
-    [
-      ...source,
-      '-map',
-      '0:v:0',
-      '-map',
-      '0:a:0?',
-      '-vf',
-      `${FIT},format=yuv420p`,
-      '-c:v',
-      'libx264',
-      '-preset',
-      'veryfast',
-      '-crf',
-      '23',
-      '-profile:v',
-      'high',
-      // A key frame every two seconds at 30 fps, so every segment starts cleanly.
-      '-g',
-      '60',
-      '-keyint_min',
-      '60',
-      '-sc_threshold',
-      '0',
-      '-c:a',
-      'aac',
-      '-b:a',
-      '128k',
-      '-ac',
-      '2',
-      '-f',
-      'hls',
-      '-hls_time',
-      '4',
-      '-hls_playlist_type',
-      'vod',
-      '-hls_segment_filename',
-      join(dir, '720p_%03d.ts'),
-      '-master_pl_name',
-      HLS_PLAYLIST,
-      join(dir, '720p.m3u8'),
-    ],
-    signal,
-  );
+async function makeHls(runner: Runner, source: string[], dir: string): Promise<void> {
+  await ffmpeg(runner, [
+    ...source,
+    '-map',
+    '0:v:0',
+    '-map',
+    '0:a:0?',
+    '-vf',
+    `${FIT},format=yuv420p`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '23',
+    '-profile:v',
+    'high',
+    // A key frame every two seconds at 30 fps, so every segment starts cleanly.
+    '-g',
+    '60',
+    '-keyint_min',
+    '60',
+    '-sc_threshold',
+    '0',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    '-ac',
+    '2',
+    '-f',
+    'hls',
+    '-hls_time',
+    '4',
+    '-hls_playlist_type',
+    'vod',
+    '-hls_segment_filename',
+    join(dir, '720p_%03d.ts'),
+    '-master_pl_name',
+    HLS_PLAYLIST,
+    join(dir, '720p.m3u8'),
+  ]);
   if (!(await hasContent(join(dir, HLS_PLAYLIST)))) throw new Error('ffmpeg wrote no playlist');
 }
 
 /** A frame one second in, or the first frame of a shorter clip; none is no failure. */
-async function makeThumbnail(
-  command: string,
-  source: string[],
-  file: string,
-  signal: AbortSignal,
-): Promise<boolean> {
+async function makeThumbnail(runner: Runner, source: string[], file: string): Promise<boolean> {
   for (const at of ['1', '0']) {
     try {
-      await ffmpeg(
-        command,
-        ['-ss', at, ...source, '-frames:v', '1', '-vf', FIT, '-q:v', '4', '-update', '1', file],
-        signal,
-      );
+      await ffmpeg(runner, [
+        '-ss',
+        at,
+        ...source,
+        '-frames:v',
+        '1',
+        '-vf',
+        FIT,
+        '-q:v',
+        '4',
+        '-update',
+        '1',
+        file,
+      ]);
     } catch (error) {
-      if (signal.aborted) throw error;
+      if (runner.signal.aborted) throw error;
     }
     if (await hasContent(file)) return true;
   }
@@ -164,18 +175,14 @@ async function makeThumbnail(
  */
 export async function publishVideo(job: PublishJob): Promise<PublishedVideo> {
   const paths = publishPaths(job.dataDir, job.videoId);
-  const work = await job.store.workFolder(paths.zone, job.videoId);
+  const work = await job.store.workFolder(paths.zone, job.videoId, job.workToken);
   try {
     let published: PublishedVideo;
     if (job.ffmpeg !== null) {
+      const runner = { command: job.ffmpeg, signal: job.signal, slots: job.slots };
       const source = input(job.format, job.source);
-      await makeHls(job.ffmpeg, source, work, job.signal);
-      const poster = await makeThumbnail(
-        job.ffmpeg,
-        source,
-        join(work, THUMBNAIL_FILE),
-        job.signal,
-      );
+      await makeHls(runner, source, work);
+      const poster = await makeThumbnail(runner, source, join(work, THUMBNAIL_FILE));
       published = {
         videoRef: paths.refs.playlist,
         thumbnailRef: poster ? paths.refs.thumbnail : '',

@@ -3,7 +3,7 @@ import { startTestService, type TestService } from '../../src/testing';
 import {
   account,
   complete,
-  fakeMp4,
+  mp4Clip,
   hostOf,
   intentFor,
   sendFile,
@@ -62,22 +62,20 @@ async function mediaOf(owner: Account, id: string) {
 }
 
 describe('a video promotion sent through the tracked upload', () => {
+  // A file that is no video is refused as it arrives; a video waits for the host's work.
   it.each([
-    { bytes: fakeMp4(4000), status: 'READY' },
-    { bytes: TINY_PNG, status: 'FAILED' },
-  ])('is PROCESSING while the host works, then $status', async ({ bytes, status }) => {
+    { bytes: mp4Clip(4000), sent: 'PROCESSING', confirmed: 200, status: 'READY' },
+    { bytes: TINY_PNG, sent: 'FAILED', confirmed: 409, status: 'FAILED' },
+  ])('is $sent once sent, then $status', async ({ bytes, sent, confirmed, status }) => {
     const owner = await business();
     const intent = await intentFor(service, owner, bytes);
     await sendFile(service, intent, bytes);
     const saved = await saveDraft(owner, intent.media.id);
     expect(saved.statusCode).toBe(200);
     const id = saved.json<{ promotionId: string }>().promotionId;
-    expect(await mediaOf(owner, id)).toMatchObject({
-      mediaType: 'VIDEO',
-      mediaStatus: 'PROCESSING',
-    });
+    expect(await mediaOf(owner, id)).toMatchObject({ mediaType: 'VIDEO', mediaStatus: sent });
 
-    expect((await complete(service, owner, intent.media.id)).statusCode).toBe(200);
+    expect((await complete(service, owner, intent.media.id)).statusCode).toBe(confirmed);
     await hostOf(service).waitForVideo(intent.videoId);
     const after = await mediaOf(owner, id);
     expect(after).toMatchObject({ mediaStatus: status });
@@ -87,7 +85,7 @@ describe('a video promotion sent through the tracked upload', () => {
 
   it("refuses another account's upload", async () => {
     const other = await account(service);
-    const bytes = fakeMp4(4001);
+    const bytes = mp4Clip(4001);
     const intent = await intentFor(service, other, bytes);
     const saved = await saveDraft(await business(), intent.media.id);
     expect(saved.statusCode).toBe(400);

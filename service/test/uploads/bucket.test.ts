@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import S3rver from 's3rver';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../src/testing';
-import { account, complete, fakeMp4, hostOf, intentFor, tusCreate, tusPatch } from './helpers';
+import { account, complete, mp4Clip, hostOf, intentFor, tusCreate, tusPatch } from './helpers';
 
 // The whole road of a reel with its published files in an S3-compatible
 // bucket (a local fake S3 server): bytes in over tus, processing, and the CDN
@@ -48,7 +48,7 @@ afterAll(async () => {
 it('publishes a reel received in pieces into the bucket and serves it from there', async () => {
   expect(service.ctx.cdnFiles.kind).toBe('bucket');
   const who = await account(service);
-  const clip = fakeMp4(300_000);
+  const clip = mp4Clip(300_000);
   const intent = await intentFor(service, who, clip);
   const created = await tusCreate(service, intent, clip.length);
   if (created.url === null) throw new Error(`tus creation refused (${created.status})`);

@@ -5,7 +5,9 @@ import { startTestService, type TestService } from '../../src/testing';
 import {
   account,
   complete,
-  fakeMp4,
+  mp4Clip,
+  clipFile,
+  padded,
   hostOf,
   requestIntent,
   sendFile,
@@ -35,7 +37,7 @@ const COMMERCIAL = {
 describe('a storefront video commercial', () => {
   it('is processed and carries its button text and link to the feed and the watch page', async () => {
     const who = await account(service, { accountType: 'BUSINESS', name: 'Chai Point' });
-    const bytes = fakeMp4(4000);
+    const bytes = padded(clipFile('landscape-600s.mp4'), 8000);
     const answer = await requestIntent(service, who, bytes, COMMERCIAL);
     expect(answer.statusCode).toBe(200);
     const intent = answer.json<IntentAnswer>();
@@ -67,7 +69,7 @@ describe('a storefront video commercial', () => {
 
   it('keeps a sponsor link given as ctaUrl over the button link', async () => {
     const who = await account(service);
-    const bytes = fakeMp4(4100);
+    const bytes = mp4Clip(4100);
     const answer = await requestIntent(service, who, bytes, {
       ...COMMERCIAL,
       ctaUrl: 'https://sponsor.example',

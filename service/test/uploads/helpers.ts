@@ -2,6 +2,10 @@
 // HTTP, and small files whose first bytes say what they are.
 
 import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DIGEST_BLOCK_BYTES } from '../../../contract/uploads';
 import { uploadsRuntimeOf } from '../../src/routes/uploads';
 import { createUser, tokenFor, type TestService } from '../../src/testing';
 import type { NewUser } from '../../src/routes/users/store';
@@ -22,11 +26,20 @@ export function hostOf(service: TestService) {
   return uploadsRuntimeOf(service.ctx).host;
 }
 
+/** The digest the device declares: SHA-256 over the SHA-256 of each 4 MiB block. */
 export function digest(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
+  const outer = createHash('sha256');
+  for (let start = 0; start < bytes.length; start += DIGEST_BLOCK_BYTES) {
+    outer.update(
+      createHash('sha256')
+        .update(bytes.subarray(start, start + DIGEST_BLOCK_BYTES))
+        .digest(),
+    );
+  }
+  return outer.digest('hex');
 }
 
-/** Bytes that open like an MP4 (an ftyp box); the rest is noise. */
+/** Bytes that open like an MP4 (an ftyp box); the rest is noise: sniffed as MP4, never playable. */
 export function fakeMp4(size: number): Buffer {
   const head = Buffer.concat([
     Buffer.from([0, 0, 0, 0x18]),
@@ -35,6 +48,34 @@ export function fakeMp4(size: number): Buffer {
     Buffer.from('isomiso2'),
   ]);
   return Buffer.concat([head, randomBytes(Math.max(0, size - head.length))]);
+}
+
+const FIXTURES = fileURLToPath(new URL('./fixtures/', import.meta.url));
+
+/** A tiny real clip from fixtures/ (made by make-clips.sh); its name says its shape and length. */
+export function clipFile(name: string): Buffer {
+  return readFileSync(join(FIXTURES, name));
+}
+
+/**
+ * `clip` followed by a free box of noise up to `size` bytes: still the same
+ * video to any reader, but each call another file with another digest.
+ */
+export function padded(clip: Buffer, size: number): Buffer {
+  if (size === clip.length) return clip;
+  if (size < clip.length + 8) throw new Error(`a clip of ${clip.length} bytes cannot be ${size}`);
+  const box = Buffer.alloc(8);
+  box.writeUInt32BE(size - clip.length, 0);
+  box.write('free', 4, 'latin1');
+  return Buffer.concat([clip, box, randomBytes(size - clip.length - 8)]);
+}
+
+/**
+ * A real MP4 of `size` bytes showing 1080 × 1920 for 5 s, as reelIntentBody
+ * declares: it passes the checks made when a file arrives.
+ */
+export function mp4Clip(size: number): Buffer {
+  return padded(clipFile('portrait-5s.mp4'), size);
 }
 
 /** A real 1 × 1 PNG. */
@@ -88,8 +129,13 @@ export async function requestIntent(
   });
 }
 
-export async function intentFor(service: TestService, who: Account, bytes: Uint8Array) {
-  const response = await requestIntent(service, who, bytes);
+export async function intentFor(
+  service: TestService,
+  who: Account,
+  bytes: Uint8Array,
+  extra: Record<string, unknown> = {},
+) {
+  const response = await requestIntent(service, who, bytes, extra);
   if (response.statusCode !== 200) throw new Error(`intent refused: ${response.body}`);
   return response.json<IntentAnswer>();
 }

@@ -8,6 +8,7 @@ import {
   account,
   fakeJpeg,
   fakeMp4,
+  mp4Clip,
   hostOf,
   sendFile,
   TINY_PNG,
@@ -75,7 +76,7 @@ describe('post media', () => {
 
   it('serves a stored video with byte ranges', async () => {
     const who = await account(service);
-    const bytes = fakeMp4(5000);
+    const bytes = mp4Clip(5000);
     const sent = await send('/api/upload', who, bytes, { name: 'clip.mp4', type: 'video/mp4' });
     expect(sent.body).toMatchObject({ mediaType: 'video', mimeType: 'video/mp4' });
     const part = await fetch(sent.body.mediaUrl as string, { headers: { range: 'bytes=100-199' } });
@@ -273,7 +274,7 @@ describe('chat videos', () => {
 
   it('processes as soon as the file arrives and then reports the address it promised', async () => {
     const who = await account(service);
-    const bytes = fakeMp4(8000);
+    const bytes = mp4Clip(8000);
     const intent = await chatIntent(who, bytes.length);
     expect(intent.mediaUrl).toMatch(
       new RegExp(

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findMedia } from '../../src/routes/media/store';
 import { publishPaths } from '../../src/video-host/cdnPaths';
 import { detectContentType } from '../../src/video-host/contentType';
+import { NOT_A_VIDEO_TEXT } from '../../src/video-host/host';
 import { ffmpegWorks } from '../../src/video-host/processing';
 import { startTestService, type TestService } from '../../src/testing';
 import { account, complete, fakeMp4, hostOf, intentFor, sendFile, TINY_PNG } from './helpers';
@@ -101,7 +102,7 @@ describe.skipIf(!hasFfmpeg)('processing with ffmpeg', () => {
   it.each(['mp4', 'webm'])('publishes an HLS rendition with a poster for %s', async (kind) => {
     const clip = clips[kind] as Buffer;
     const who = await account(service);
-    const intent = await intentFor(service, who, clip);
+    const intent = await intentFor(service, who, clip, { width: 360, height: 640, duration: 2 });
     await sendFile(service, intent, clip);
     await complete(service, who, intent.media.id);
     const video = await hostOf(service).waitForVideo(intent.videoId);
@@ -124,17 +125,17 @@ describe.skipIf(!hasFfmpeg)('processing with ffmpeg', () => {
     expect(existsSync(hostOf(service).uploadPath(video.upload_id as string))).toBe(false);
   });
 
-  it('fails a file that opens like an MP4 but does not decode', async () => {
+  it('fails a file that opens like an MP4 but is none, as soon as it arrives', async () => {
     const who = await account(service);
     const broken = fakeMp4(20_000);
     const intent = await intentFor(service, who, broken);
     await sendFile(service, intent, broken);
-    await complete(service, who, intent.media.id);
+    expect((await complete(service, who, intent.media.id)).statusCode).toBe(409);
     const video = await hostOf(service).waitForVideo(intent.videoId);
     expect(video.state).toBe('FAILED');
     expect(await findMedia(service.ctx.sql, intent.media.id)).toMatchObject({
       status: 'FAILED',
-      rejection_reason: 'Your video could not be processed. Please upload another file.',
+      rejection_reason: NOT_A_VIDEO_TEXT,
     });
     expect(existsSync(publishPaths(service.ctx.config.dataDir, intent.videoId).dir)).toBe(false);
   });

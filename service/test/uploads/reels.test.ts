@@ -10,6 +10,9 @@ import {
   complete,
   digest,
   fakeMp4,
+  mp4Clip,
+  clipFile,
+  padded,
   hostOf,
   intentFor,
   requestIntent,
@@ -40,10 +43,20 @@ async function publish(who: Account, bytes: Buffer) {
   return intent;
 }
 
+/** As publish, for bytes that are not a video: refused when they arrive, before any confirmation. */
+async function publishRefused(who: Account, bytes: Buffer) {
+  const intent = await intentFor(service, who, bytes);
+  await sendFile(service, intent, bytes);
+  const confirmed = await complete(service, who, intent.media.id);
+  expect(confirmed.statusCode).toBe(409);
+  expect(confirmed.json()).toEqual({ error: NOT_A_VIDEO_TEXT });
+  return intent;
+}
+
 describe('POST /api/upload/intent', () => {
   it('creates a processing media row and a signed host video', async () => {
     const who = await account(service);
-    const bytes = fakeMp4(4000);
+    const bytes = mp4Clip(4000);
     const before = Math.floor(Date.now() / 1000);
     const response = await requestIntent(service, who, bytes, {
       sponsorName: 'Chai Point',
@@ -139,7 +152,7 @@ describe('POST /api/upload/intent', () => {
 describe('duplicates', () => {
   it('lets one of several intents for the same file sent at once through', async () => {
     const who = await account(service);
-    const bytes = fakeMp4(3100);
+    const bytes = mp4Clip(3100);
     const answers = await Promise.all([1, 2, 3, 4].map(() => requestIntent(service, who, bytes)));
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409, 409, 409]);
     expect((await statusList(service, who)).uploads).toHaveLength(1);
@@ -147,7 +160,7 @@ describe('duplicates', () => {
 
   it('refuses a file the account is uploading or has posted, and allows it after a failure', async () => {
     const who = await account(service);
-    const bytes = fakeMp4(3000);
+    const bytes = mp4Clip(3000);
     const first = await intentFor(service, who, bytes);
 
     const whileUploading = await requestIntent(service, who, bytes);
@@ -168,7 +181,7 @@ describe('duplicates', () => {
     // Another account may post the same file.
     expect((await requestIntent(service, await account(service), bytes)).statusCode).toBe(200);
 
-    const other = fakeMp4(3001);
+    const other = mp4Clip(3001);
     const failing = await intentFor(service, who, other);
     await sendFile(service, failing, other);
     hostOf(service).failNextProcessing();
@@ -179,7 +192,7 @@ describe('duplicates', () => {
 
   it('compares digests without regard to letter case', async () => {
     const who = await account(service);
-    const bytes = fakeMp4(3100);
+    const bytes = mp4Clip(3100);
     await intentFor(service, who, bytes);
     const upper = await requestIntent(service, who, bytes, {
       fileHash: digest(bytes).toUpperCase(),
@@ -191,7 +204,7 @@ describe('duplicates', () => {
 describe('status moves', () => {
   it('goes PROCESSING → uploaded → READY, published under the CDN path and listed', async () => {
     const who = await account(service);
-    const bytes = fakeMp4(5000);
+    const bytes = mp4Clip(5000);
     const intent = await intentFor(service, who, bytes);
     expect((await statusList(service, who)).uploads).toEqual([
       {
@@ -223,7 +236,7 @@ describe('status moves', () => {
 
   it('becomes EXPIRED when the authorisation runs out before the file arrived', async () => {
     const who = await account(service);
-    const intent = await intentFor(service, who, fakeMp4(5100));
+    const intent = await intentFor(service, who, mp4Clip(5100));
     const created = await tusCreate(service, intent, 5100);
     expect(created.status).toBe(201);
     hostOf(service).advanceClock((hostOf(service).settings.authorizationSeconds + 5) * 1000);
@@ -242,7 +255,7 @@ describe('status moves', () => {
 
   it('processes a file that arrived but was never confirmed once its authorisation ends', async () => {
     const who = await account(service);
-    const bytes = fakeMp4(5150);
+    const bytes = mp4Clip(5150);
     const intent = await intentFor(service, who, bytes);
     await sendFile(service, intent, bytes);
     hostOf(service).advanceClock((hostOf(service).settings.authorizationSeconds + 5) * 1000);
@@ -267,7 +280,7 @@ describe('status moves', () => {
   it('lists only the account’s own uploads', async () => {
     const mine = await account(service);
     const theirs = await account(service);
-    await intentFor(service, theirs, fakeMp4(5200));
+    await intentFor(service, theirs, mp4Clip(5200));
     expect((await statusList(service, mine)).uploads).toEqual([]);
   });
 });
@@ -275,7 +288,7 @@ describe('status moves', () => {
 describe('POST /api/media/uploads/:id/complete', () => {
   it('is refused until the whole file has arrived', async () => {
     const who = await account(service);
-    const bytes = fakeMp4(6000);
+    const bytes = mp4Clip(6000);
     const intent = await intentFor(service, who, bytes);
     const early = await complete(service, who, intent.media.id);
     expect(early.statusCode).toBe(409);
@@ -286,7 +299,7 @@ describe('POST /api/media/uploads/:id/complete', () => {
 
   it('starts processing once however often it is confirmed', async () => {
     const who = await account(service);
-    const bytes = fakeMp4(6100);
+    const bytes = mp4Clip(6100);
     const intent = await intentFor(service, who, bytes);
     await sendFile(service, intent, bytes);
     hostOf(service).holdProcessing();
@@ -304,7 +317,7 @@ describe('POST /api/media/uploads/:id/complete', () => {
 
   it('answers 500 once when told to, and the repeated confirmation then succeeds', async () => {
     const who = await account(service);
-    const bytes = fakeMp4(6200);
+    const bytes = mp4Clip(6200);
     const intent = await intentFor(service, who, bytes);
     await sendFile(service, intent, bytes);
     const runtime = uploadsRuntimeOf(service.ctx);
@@ -317,7 +330,7 @@ describe('POST /api/media/uploads/:id/complete', () => {
 
   it('does not let another account confirm an upload', async () => {
     const who = await account(service);
-    const intent = await intentFor(service, who, fakeMp4(6300));
+    const intent = await intentFor(service, who, mp4Clip(6300));
     const response = await complete(service, await account(service), intent.media.id);
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ error: 'This upload was not found.' });
@@ -330,12 +343,13 @@ describe('POST /api/media/uploads/:id/retry', () => {
       method: 'POST',
       url: `/api/media/uploads/${encodeURIComponent(mediaId)}/retry`,
       headers: who.headers,
+      // The wide clip's own details, unlike the portrait ones of the first intent.
       payload: {
         fileHash: digest(bytes),
         size: bytes.length,
-        duration: 6,
-        width: 720,
-        height: 1280,
+        duration: 5,
+        width: 1920,
+        height: 1080,
       },
     });
   }
@@ -343,10 +357,10 @@ describe('POST /api/media/uploads/:id/retry', () => {
   it('replaces the file of a failed upload under a new host video and publishes it', async () => {
     const who = await account(service);
     const bad = Buffer.concat([TINY_PNG, Buffer.from('x')]);
-    const failed = await publish(who, bad);
+    const failed = await publishRefused(who, bad);
     expect((await findMedia(service.ctx.sql, failed.media.id))?.status).toBe('FAILED');
 
-    const replacement = fakeMp4(7000);
+    const replacement = padded(clipFile('landscape-5s.mp4'), 7000);
     const response = await retry(who, failed.media.id, replacement);
     expect(response.statusCode).toBe(200);
     const again = response.json<{ videoId: string; media: { id: string; status: string } }>();
@@ -365,8 +379,8 @@ describe('POST /api/media/uploads/:id/retry', () => {
     await hostOf(service).waitForVideo(again.videoId);
     expect(await findMedia(service.ctx.sql, failed.media.id)).toMatchObject({
       status: 'READY',
-      duration: 6,
-      width: 720,
+      aspect_ratio: '16:9',
+      width: 1920,
       host_video_id: again.videoId,
       rejection_reason: '',
     });
@@ -374,21 +388,21 @@ describe('POST /api/media/uploads/:id/retry', () => {
 
   it('refuses uploads that have not failed, and other accounts’ uploads', async () => {
     const who = await account(service);
-    const bytes = fakeMp4(7100);
+    const bytes = mp4Clip(7100);
     const live = await publish(who, bytes);
-    const response = await retry(who, live.media.id, fakeMp4(7101));
+    const response = await retry(who, live.media.id, padded(clipFile('landscape-5s.mp4'), 7101));
     expect(response.statusCode).toBe(409);
     expect(response.json()).toEqual({ error: 'Only a failed upload can be retried.' });
-    expect((await retry(await account(service), live.media.id, fakeMp4(7102))).statusCode).toBe(
-      404,
-    );
+    const stranger = await account(service);
+    const theirs = padded(clipFile('landscape-5s.mp4'), 7102);
+    expect((await retry(stranger, live.media.id, theirs)).statusCode).toBe(404);
   });
 
   it('refuses a replacement that duplicates another live upload', async () => {
     const who = await account(service);
-    const posted = fakeMp4(7200);
+    const posted = mp4Clip(7200);
     await publish(who, posted);
-    const failed = await publish(who, Buffer.concat([TINY_PNG, Buffer.from('y')]));
+    const failed = await publishRefused(who, Buffer.concat([TINY_PNG, Buffer.from('y')]));
     expect((await retry(who, failed.media.id, posted)).statusCode).toBe(409);
   });
 });

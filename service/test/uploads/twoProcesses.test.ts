@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../src/testing';
 import type { HostVideoRow } from '../../src/video-host/library';
-import { account, complete, fakeMp4, hostOf, intentFor, sendFile } from './helpers';
+import { account, complete, mp4Clip, hostOf, intentFor, sendFile } from './helpers';
 
 // Two service processes on one data folder and database, as behind a load balancer.
 let a: TestService;
@@ -38,7 +38,7 @@ async function uploadThrough(services: TestService[], count: number): Promise<st
   const videos: string[] = [];
   for (let i = 0; i < count; i += 1) {
     const service = services[i % services.length] as TestService;
-    const clip = fakeMp4(4_000 + i);
+    const clip = mp4Clip(4_000 + i);
     const intent = await intentFor(service, who, clip);
     await sendFile(service, intent, clip);
     expect((await complete(service, who, intent.media.id)).statusCode).toBe(200);

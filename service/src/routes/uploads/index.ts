@@ -4,17 +4,19 @@
 
 import type { ServiceContext, ServiceModule } from '../../module';
 import { ffmpegWorks } from '../../video-host/processing';
+import { ffprobeWorks } from '../../video-host/probe';
 import { VideoHost } from '../../video-host/host';
 import { uploadStoreFor } from '../../video-host/storeSettings';
 import { registerTusEndpoint } from '../../video-host/tus';
 import { syncPromotionsWithHost } from '../promotions/store';
 import { withdrawPromotionReel } from '../promotions/videoUploads';
+import { checkReelArrival } from './arrival';
 import { FileStorage, registerFileServing } from './files';
 import { uploadsMigrations } from './migrations';
 import { registerPostMediaRoutes } from './postMedia';
 import { registerReelRoutes, syncReelWithHost } from './reels';
 import { createRuntime } from './runtime';
-import { loadVideoHostSettings } from './settings';
+import { loadQuotaBytes, loadVideoHostSettings } from './settings';
 import { findStoredFile } from './store';
 
 export { acceptOperatorUploads, uploadsRuntimeOf } from './runtime';
@@ -40,6 +42,10 @@ export const uploadsModule: ServiceModule = {
       ctx.log.info('ffmpeg is not available; uploaded videos are published as sent');
       settings.ffmpeg = null;
     }
+    if (settings.ffprobe !== null && !(await ffprobeWorks(settings.ffprobe))) {
+      ctx.log.info('ffprobe is not available; arrived videos are measured from their headers');
+      settings.ffprobe = null;
+    }
     const host = new VideoHost(
       ctx.sql,
       ctx.config.dataDir,
@@ -50,8 +56,11 @@ export const uploadsModule: ServiceModule = {
       await uploadStoreFor(process.env),
     );
     const files = new FileStorage(ctx.sql, ctx.config.dataDir);
-    const runtime = createRuntime(ctx, host, files);
+    const runtime = createRuntime(ctx, host, files, loadQuotaBytes(process.env));
 
+    host.checkArrivals((video, file) =>
+      checkReelArrival(ctx, () => runtime.quotaBytes, video, file),
+    );
     // A promotion's video is never published as a reel.
     host.onChange(async (video) => {
       if (!(await withdrawPromotionReel(ctx.sql, video))) await syncReelWithHost(ctx, video);

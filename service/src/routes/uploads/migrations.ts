@@ -120,4 +120,28 @@ export const uploadsMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 'uploads-002',
+    sql: `
+      -- What the host measured of the arrived file, when processing was queued
+      -- and started (the fair turn between owners reads it), which job holds the
+      -- video, and the work folder it writes with the lease that keeps it.
+      ALTER TABLE host_videos ADD COLUMN file_digest TEXT NOT NULL DEFAULT '';
+      ALTER TABLE host_videos ADD COLUMN queued_at TEXT;
+      ALTER TABLE host_videos ADD COLUMN started_at TEXT;
+      ALTER TABLE host_videos ADD COLUMN processing_job TEXT NOT NULL DEFAULT '';
+      ALTER TABLE host_videos ADD COLUMN work_token TEXT NOT NULL DEFAULT '';
+      ALTER TABLE host_videos ADD COLUMN work_lease_until INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX host_videos_turns ON host_videos(owner_kind, owner_id, started_at);
+    `,
+    postgres: `
+      ALTER TABLE host_videos ADD COLUMN file_digest TEXT NOT NULL DEFAULT '';
+      ALTER TABLE host_videos ADD COLUMN queued_at TEXT;
+      ALTER TABLE host_videos ADD COLUMN started_at TEXT;
+      ALTER TABLE host_videos ADD COLUMN processing_job TEXT NOT NULL DEFAULT '';
+      ALTER TABLE host_videos ADD COLUMN work_token TEXT NOT NULL DEFAULT '';
+      ALTER TABLE host_videos ADD COLUMN work_lease_until BIGINT NOT NULL DEFAULT 0;
+      CREATE INDEX host_videos_turns ON host_videos(owner_kind, owner_id, started_at);
+    `,
+  },
 ];

@@ -34,14 +34,14 @@ import {
   pointMediaAtUpload,
   recentUploads,
 } from './store';
+import { ARRIVAL_TEXTS, overQuota } from './arrival';
 import { checkDeclaredVideo, VIDEO_TEXTS } from './videoRules';
 
 export const REEL_TEXTS = {
   verify: 'Verify your account to upload videos.',
   notFound: 'This upload was not found.',
-  alreadyPosted: 'You have already posted this video. Choose a different video to upload.',
-  alreadyUploading:
-    'This video is already uploading or being prepared. Follow it in Background uploads or Creator Studio.',
+  alreadyPosted: ARRIVAL_TEXTS.alreadyPosted,
+  alreadyUploading: ARRIVAL_TEXTS.alreadyUploading,
   notArrived: 'Your video has not finished uploading yet. Tap Retry to send the rest.',
   onlyFailed: 'Only a failed upload can be retried.',
   category: 'Choose a video category before publishing.',
@@ -86,12 +86,15 @@ async function refuseDuplicateHeld(
   user: UserRow,
   hash: string,
   except: string | null,
+  quota: { bytes: number; adding: number },
 ): Promise<void> {
   await lockRowsForWrite(
     trx,
     trx.selectFrom('users').select('id').where('id', '=', user.id),
   ).execute();
   await refuseDuplicate(trx, user, hash, except);
+  const over = await overQuota(trx, user.id, quota.adding, quota.bytes, except);
+  if (over !== null) throw httpError(413, over);
 }
 
 async function ownUpload(ctx: ServiceContext, user: UserRow, mediaId: string): Promise<MediaRow> {
@@ -156,10 +159,13 @@ export function registerReelRoutes(
       await host.sweep();
       const fileHash = body.fileHash.toLowerCase();
       await refuseDuplicate(ctx.sql, user, fileHash, null);
+      const quota = { bytes: runtime.quotaBytes, adding: body.size };
+      const over = await overQuota(ctx.sql, user.id, body.size, quota.bytes, null);
+      if (over !== null) throw httpError(413, over);
 
       const grant = await host.authorise('reel', 'user', user.id);
       const media = await withTransaction(ctx.sql, async (trx) => {
-        await refuseDuplicateHeld(trx, user, fileHash, null);
+        await refuseDuplicateHeld(trx, user, fileHash, null, quota);
         const row = await insertMedia(trx, {
           authorId: user.id,
           caption: body.caption?.trim() ?? '',
@@ -251,10 +257,13 @@ export function registerReelRoutes(
       if ('error' in checked) throw httpError(400, checked.error);
       const fileHash = body.fileHash.toLowerCase();
       await refuseDuplicate(ctx.sql, user, fileHash, media.id);
+      const quota = { bytes: runtime.quotaBytes, adding: body.size };
+      const over = await overQuota(ctx.sql, user.id, body.size, quota.bytes, media.id);
+      if (over !== null) throw httpError(413, over);
 
       const grant = await host.authorise('reel', 'user', user.id);
       const retried = await withTransaction(ctx.sql, async (trx) => {
-        await refuseDuplicateHeld(trx, user, fileHash, media.id);
+        await refuseDuplicateHeld(trx, user, fileHash, media.id, quota);
         await insertIntent(trx, {
           mediaId: media.id,
           ownerId: user.id,

@@ -27,6 +27,8 @@ export interface UploadsRuntime {
   /** Intent requests received, by account. */
   intentRequests: Map<string, number>;
   cdnSuffix: string;
+  /** Bytes of hosted video each account may hold. */
+  quotaBytes: number;
 }
 
 const runtimes = new WeakMap<ServiceContext, UploadsRuntime>();
@@ -35,6 +37,7 @@ export function createRuntime(
   ctx: ServiceContext,
   host: VideoHost,
   files: FileStorage,
+  quotaBytes: number,
 ): UploadsRuntime {
   const runtime: UploadsRuntime = {
     host,
@@ -44,6 +47,7 @@ export function createRuntime(
     completionRequests: new Map(),
     intentRequests: new Map(),
     cdnSuffix: cdnSuffix(),
+    quotaBytes,
   };
   runtimes.set(ctx, runtime);
   return runtime;

@@ -42,7 +42,8 @@ function origins(raw: string | null): string[] {
 /**
  * KORVESSA_VIDEO_LIBRARY_ID, KORVESSA_VIDEO_LIBRARY_KEY (else a generated
  * secret), KORVESSA_UPLOAD_EXPIRY_SECONDS, KORVESSA_FFMPEG (`off` publishes
- * originals), KORVESSA_PROCESSING_JOBS, KORVESSA_UPLOAD_ORIGINS.
+ * originals), KORVESSA_FFPROBE (`off` reads the container headers itself),
+ * KORVESSA_FFMPEG_PROCESSES, KORVESSA_PROCESSING_JOBS, KORVESSA_UPLOAD_ORIGINS.
  */
 export function loadVideoHostSettings(env: Env, secret: SecretSource): VideoHostSettings {
   const libraryId = setting(env, 'KORVESSA_VIDEO_LIBRARY_ID') ?? DEFAULT_LIBRARY_ID;
@@ -54,6 +55,7 @@ export function loadVideoHostSettings(env: Env, secret: SecretSource): VideoHost
     throw new Error('KORVESSA_VIDEO_LIBRARY_KEY must be at least 16 characters.');
   }
   const ffmpeg = setting(env, 'KORVESSA_FFMPEG') ?? 'ffmpeg';
+  const ffprobe = setting(env, 'KORVESSA_FFPROBE') ?? 'ffprobe';
   return {
     libraryId,
     libraryKey: key ?? secret('video-library-key'),
@@ -65,7 +67,18 @@ export function loadVideoHostSettings(env: Env, secret: SecretSource): VideoHost
       7 * 24 * 60 * 60,
     ),
     ffmpeg: ffmpeg.toLowerCase() === 'off' ? null : ffmpeg,
+    ffprobe: ffprobe.toLowerCase() === 'off' ? null : ffprobe,
+    ffmpegProcesses: wholeNumber(env, 'KORVESSA_FFMPEG_PROCESSES', 2, 1, 16),
     jobs: wholeNumber(env, 'KORVESSA_PROCESSING_JOBS', 2, 1, 2),
     allowedOrigins: origins(setting(env, 'KORVESSA_UPLOAD_ORIGINS')),
   };
+}
+
+const DEFAULT_QUOTA_MB = 5 * 1024;
+
+/** KORVESSA_VIDEO_QUOTA_MB: the video storage each account may hold (5 GiB unless set). */
+export function loadQuotaBytes(env: Env): number {
+  return (
+    wholeNumber(env, 'KORVESSA_VIDEO_QUOTA_MB', DEFAULT_QUOTA_MB, 1, 1024 * 1024) * 1024 * 1024
+  );
 }

@@ -232,3 +232,43 @@ export async function findStoredFile(db: Sql, id: string): Promise<StoredFileRow
 export async function setProfilePicture(db: Sql, userId: string, url: string): Promise<void> {
   await db.updateTable('users').set({ profile_picture: url }).where('id', '=', userId).execute();
 }
+
+/**
+ * Bytes of hosted video the account holds: its videos live or on their way
+ * (an authorised upload reserves its declared size until it fails or expires).
+ */
+export async function videoBytesHeld(
+  db: Sql,
+  ownerId: string,
+  exceptMediaId: string | null,
+): Promise<number> {
+  let select = db
+    .selectFrom('media')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size_bytes'), eb.lit(0)).as('bytes'))
+    .where('author_id', '=', ownerId)
+    .where('media_type', '=', 'video')
+    .where('status', 'in', ['PROCESSING', 'READY']);
+  if (exceptMediaId !== null) select = select.where('id', '<>', exceptMediaId);
+  const row = await select.executeTakeFirst();
+  return Number(row?.bytes ?? 0);
+}
+
+/** The digest and size measured on arrival replace the declared ones. */
+export async function recordArrivedDigest(
+  db: Sql,
+  intentId: string,
+  mediaId: string,
+  digest: string,
+  bytes: number,
+): Promise<void> {
+  await db
+    .updateTable('upload_intents')
+    .set({ file_hash: digest })
+    .where('id', '=', intentId)
+    .execute();
+  await db
+    .updateTable('media')
+    .set({ file_hash: digest, size_bytes: bytes })
+    .where('id', '=', mediaId)
+    .execute();
+}
