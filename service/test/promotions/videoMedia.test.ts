@@ -63,9 +63,11 @@ async function mediaOf(owner: Account, id: string) {
 
 describe('a video promotion sent through the tracked upload', () => {
   // A file that is no video is refused as it arrives; a video waits for the host's work.
+  // Once a promotion holds the refused upload its reel record is gone (the
+  // promotion carries the reason), so a late confirmation finds nothing.
   it.each([
     { bytes: mp4Clip(4000), sent: 'PROCESSING', confirmed: 200, status: 'READY' },
-    { bytes: TINY_PNG, sent: 'FAILED', confirmed: 409, status: 'FAILED' },
+    { bytes: TINY_PNG, sent: 'FAILED', confirmed: 404, status: 'FAILED' },
   ])('is $sent once sent, then $status', async ({ bytes, sent, confirmed, status }) => {
     const owner = await business();
     const intent = await intentFor(service, owner, bytes);

@@ -9,7 +9,7 @@ import { startTestService, type TestService } from '../../src/testing';
 import {
   account,
   complete,
-  fakeMp4,
+  mp4Clip,
   hostOf,
   intentFor,
   sendFile,
@@ -77,7 +77,7 @@ describe('the reel record of a video promotion’s upload', () => {
     { order: 'the draft is saved while the host still works', draftFirst: true, size: 5001 },
   ])('is withdrawn when $order', async ({ draftFirst, size }) => {
     const owner = await business();
-    const bytes = fakeMp4(size);
+    const bytes = mp4Clip(size);
     const intent = await intentFor(service, owner, bytes);
     await sendFile(service, intent, bytes);
     const listed = async () => (await statusList(service, owner)).uploads.map((u) => u.id);
