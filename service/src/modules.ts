@@ -4,6 +4,7 @@
 import type { ServiceModule } from './module';
 import { adminModule } from './routes/admin';
 import { authModule } from './routes/auth';
+import { chatModule } from './routes/chat';
 import { earningsModule } from './routes/earnings';
 import { mediaModule } from './routes/media';
 import { notificationsModule } from './routes/notifications';
@@ -28,4 +29,5 @@ export const modules: readonly ServiceModule[] = [
   profilesModule,
   earningsModule,
   adminModule,
+  chatModule,
 ];

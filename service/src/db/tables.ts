@@ -494,6 +494,37 @@ export interface WithdrawalsTable {
   reversed_at: string | null;
 }
 
+// ---- chat ----
+export interface ChatEngineTable {
+  id: 'main';
+  enabled: 0 | 1;
+  version: number;
+  /** JSON list of topics. */
+  topics: string;
+  support: number;
+  oppose: number;
+  neutral: number;
+  updated_at: string;
+  last_turn_at: string | null;
+  turns: Generated<number>;
+  last_outcome: Generated<string>;
+  last_published_at: string | null;
+}
+export interface ChatPersonasTable {
+  user_id: string;
+  voice: string;
+  active: Generated<0 | 1>;
+  created_at: string;
+}
+export interface CommunityMessagesTable {
+  id: string;
+  author_id: string;
+  text: string;
+  generated: Generated<0 | 1>;
+  topic_id: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   kyc_submissions: KycSubmissionsTable;
@@ -542,4 +573,7 @@ export interface Database {
   earnings_periods: EarningsPeriodsTable;
   earnings_credits: EarningsCreditsTable;
   withdrawals: WithdrawalsTable;
+  chat_engine: ChatEngineTable;
+  chat_personas: ChatPersonasTable;
+  community_messages: CommunityMessagesTable;
 }
