@@ -111,10 +111,12 @@ function instructionFor(name: string, voice: string, topic: StoredTopic, stance:
 
 /** What the provider wrote, as one chat line. */
 export function chatLine(text: string, speaker: string): string {
-  let line = text.replace(/\s+/g, ' ').trim();
+  const unquote = (value: string) => value.replace(/^["“](.*)["”]$/, '$1').trim();
+  let line = unquote(text.replace(/\s+/g, ' ').trim());
   const prefix = `${speaker}:`;
-  if (line.toLowerCase().startsWith(prefix.toLowerCase())) line = line.slice(prefix.length).trim();
-  line = line.replace(/^["“'](.*)["”']$/, '$1').trim();
+  if (line.toLowerCase().startsWith(prefix.toLowerCase())) {
+    line = unquote(line.slice(prefix.length).trim());
+  }
   return line.length > MAX_MESSAGE ? `${line.slice(0, MAX_MESSAGE - 1).trimEnd()}…` : line;
 }
 
