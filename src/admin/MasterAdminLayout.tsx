@@ -14,6 +14,7 @@ import { AdminSignIn } from './AdminSignIn';
 import { WithdrawalQueue } from './withdrawals/WithdrawalQueue';
 import { AREAS, areaOf, isEntryCurrent, LATER_AREAS, userIdOf } from './areas';
 import { AuditLog } from './audit/AuditLog';
+import { ChatEngine } from './chat-engine/ChatEngine';
 import { ContentQueue } from './content/ContentQueue';
 import { Dashboard, type DashboardMetrics } from './dashboard/Dashboard';
 import { SystemHealth } from './health/SystemHealth';
@@ -221,6 +222,7 @@ function ConsoleFrame() {
   else if (area.id === 'audit-logs') body = <AuditLog />;
   else if (area.id === 'settings') body = <GlobalSettings ask={ask} />;
   else if (area.id === 'system-health') body = <SystemHealth />;
+  else if (area.id === 'chat-engine') body = <ChatEngine />;
   else if (LATER_AREAS.has(area.id)) {
     body = (
       <section className="console-card" aria-label={area.title}>

@@ -137,7 +137,6 @@ export function isEntryCurrent(area: Area, pathname: string): boolean {
 export const LATER_AREAS: ReadonlySet<AreaId> = new Set([
   'fraud',
   'referrals',
-  'chat-engine',
   'businesses',
   'broadcasts',
   'missions',
