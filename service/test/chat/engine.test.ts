@@ -1,6 +1,10 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ChatEngineSettings } from '../../../contract/schemas/chatEngine';
+import { Value } from 'typebox/value';
+import {
+  ChatEngineSettingsSchema,
+  type ChatEngineSettings,
+} from '../../../contract/schemas/chatEngine';
 import { flag } from '../../src/db/dialect';
 import { nowIso } from '../../src/ids';
 import { chatEngineRuntime, TURN_QUEUE } from '../../src/routes/chat';
@@ -30,9 +34,11 @@ beforeAll(async () => {
   service = await startTestService();
   operator = await operatorHeaders(service);
   for (let i = 0; i < 6; i += 1) await addPersona(`Persona ${i} (Bot)`);
-  // Out of the pool: a persona switched off and one whose account is suspended.
+  // Out of the pool: a persona switched off, one whose account is suspended,
+  // and one whose name no longer discloses it.
   await addPersona('Resting (Bot)', { active: false });
   await addPersona('Suspended (Bot)', { suspended: true });
+  await addPersona('Renamed Person');
 });
 afterAll(() => service.close());
 afterEach(() => {
@@ -235,6 +241,10 @@ describe('the chat engine settings', () => {
     expect(saved.assignments.every((a) => a.personaName.endsWith('(Bot)'))).toBe(true);
     expect(saved.assignments.map((a) => a.personaName)).not.toContain('Resting (Bot)');
     expect(saved.assignments.map((a) => a.personaName)).not.toContain('Suspended (Bot)');
+    expect(saved.assignments.map((a) => a.personaName)).not.toContain('Renamed Person');
+    expect([...Value.Errors(ChatEngineSettingsSchema, saved)].map((e) => e.instancePath)).toEqual(
+      [],
+    );
     const count = (key: 'topicId' | 'stance', value: string) =>
       saved.assignments.filter((a) => a[key] === value).length;
     expect([count('topicId', 'food'), count('topicId', 'metro'), count('topicId', 'rain')]).toEqual(

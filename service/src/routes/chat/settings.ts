@@ -58,7 +58,10 @@ export const ratioOf = (row: EngineRow) => ({
   neutral: row.neutral,
 });
 
-/** Personas that may speak: active, and their account not suspended. */
+/**
+ * Personas that may speak: active, their account not suspended, and their
+ * name still saying "(Bot)", so a renamed account never speaks undisclosed.
+ */
 export async function activePersonas(db: Sql): Promise<Persona[]> {
   return db
     .selectFrom('chat_personas')
@@ -66,6 +69,7 @@ export async function activePersonas(db: Sql): Promise<Persona[]> {
     .select(['users.id as id', 'users.name as name'])
     .where('chat_personas.active', '=', flag(true))
     .where('users.suspended_at', 'is', null)
+    .where('users.name', 'like', '%(Bot)%')
     .orderBy('users.id')
     .execute();
 }
