@@ -5,7 +5,7 @@ import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createQueryClient } from '../../app/queryClient';
 import { config } from '../../config';
-import { PAGE_ORIGIN, setupMsw } from '../../test/msw';
+import { holdAnswer, PAGE_ORIGIN, setupMsw } from '../../test/msw';
 import { fakeJwt } from '../../test/tokens';
 import { ADMIN_TOKEN_KEY } from '../masterAdmin';
 import { ChatEngine } from './ChatEngine';
@@ -146,6 +146,25 @@ describe('the chat engine editor', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(stale);
     expect(screen.getByLabelText('Topic 1')).toHaveValue('Mine');
     expect(puts[0]).toMatchObject({ version: 7, enabled: true });
+  });
+
+  it('saves once on a double click', async () => {
+    const held = holdAnswer();
+    serve(SAVED);
+    server.use(
+      http.put(URL, async ({ request }) => {
+        puts.push(await request.json());
+        await held.released;
+        return HttpResponse.json({ ...SAVED, version: 8 });
+      }),
+    );
+    await open();
+    await userEvent.dblClick(saveButtons()[0]!);
+    held.release();
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Settings saved. Automated turns run at most once per minute.',
+    );
+    expect(puts).toHaveLength(1);
   });
 
   it('shows the saved allocation of enabled topics only, with the version', async () => {

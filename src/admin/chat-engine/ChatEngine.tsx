@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import type { ChatEngineSave } from '../../../contract/schemas/chatEngine';
 import { randomUuid } from '../../platform/ids';
 import { Button, DataTable, Field, type Column } from '../../ui';
@@ -48,6 +48,8 @@ export function ChatEngine() {
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
   const save = useMutation({ mutationFn: saveChatEngine });
+  // A second click lands before the busy state has rendered; this stops it.
+  const sending = useRef(false);
 
   const saved = query.data ?? null;
   const draft =
@@ -75,10 +77,14 @@ export function ChatEngine() {
   };
 
   const send = (body: ChatEngineSave) => {
-    if (busy) return;
+    if (busy || sending.current) return;
+    sending.current = true;
     setError('');
     setNotice('');
     save.mutate(body, {
+      onSettled: () => {
+        sending.current = false;
+      },
       onSuccess: (answer) => {
         client.setQueryData(chatEngineKey, answer);
         setNotice(answer.enabled ? TEXTS.saved : TEXTS.paused);
