@@ -5,7 +5,9 @@ import type { ServiceModule } from './module';
 import { adminModule } from './routes/admin';
 import { authModule } from './routes/auth';
 import { chatModule } from './routes/chat';
+import { communityModule } from './routes/community';
 import { earningsModule } from './routes/earnings';
+import { evergreenModule } from './routes/evergreen';
 import { mediaModule } from './routes/media';
 import { notificationsModule } from './routes/notifications';
 import { pointsModule } from './routes/points';
@@ -29,5 +31,7 @@ export const modules: readonly ServiceModule[] = [
   profilesModule,
   earningsModule,
   adminModule,
+  communityModule,
+  evergreenModule,
   chatModule,
 ];

@@ -14,8 +14,8 @@ import { tokenDigest, type TokenService } from './auth/tokens';
 
 export interface Realtime {
   emitToUser(userId: string, event: string, data: unknown): void;
-  /** Sends an event to every connected device, on every process (the community chat). */
-  emitToEveryone(event: string, data: unknown): void;
+  /** Sends an event to every connected device (the community chat). */
+  emitToAll(event: string, data: unknown): void;
   /** Closes every connection of a user, for example after their tokens were voided. */
   disconnectUser(userId: string): void;
   /** Resolves once broadcasts reach other processes (at once when there are none). */
@@ -148,7 +148,7 @@ export function attachRealtime(
     emitToUser(userId, event, data) {
       io.to(userRoom(userId)).emit(event, data);
     },
-    emitToEveryone(event, data) {
+    emitToAll(event, data) {
       io.emit(event, data);
     },
     disconnectUser(userId) {

@@ -397,6 +397,44 @@ export interface AdminReviewIgnoredTable {
   ignored_at: string;
 }
 
+// ---- community ----
+export interface CommunityMessagesTable {
+  id: string;
+  author_id: string;
+  body: string;
+  media_url: string;
+  media_type: 'image' | 'video' | null;
+  source_ref: string | null;
+  created_at: string;
+}
+
+// ---- evergreen ----
+export type EvergreenStatus = 'PENDING' | 'PUBLISHED' | 'DELETED' | 'FAILED';
+export interface EvergreenPostsTable {
+  id: string;
+  batch_id: string;
+  position: number;
+  content_body: string | null;
+  /** `/api/files/<name>` or `cdn://<zone>/<videoId>/<file>`. */
+  media_ref: string | null;
+  media_type: 'video' | 'image' | null;
+  host_video_id: string | null;
+  is_looping: 0 | 1;
+  status: EvergreenStatus;
+  scheduled_at: string;
+  created_at: string;
+  created_by: string;
+  loop_of: string | null;
+  published_at: string | null;
+  published_as: string | null;
+  author_id: string | null;
+  failure: Generated<string>;
+}
+export interface EvergreenClockTable {
+  id: number;
+  next_at: string;
+}
+
 // ---- the migration runner ----
 export interface SchemaMigrationsTable {
   id: string;
@@ -516,14 +554,6 @@ export interface ChatPersonasTable {
   active: Generated<0 | 1>;
   created_at: string;
 }
-export interface CommunityMessagesTable {
-  id: string;
-  author_id: string;
-  text: string;
-  generated: Generated<0 | 1>;
-  topic_id: string | null;
-  created_at: string;
-}
 
 export interface Database {
   users: UsersTable;
@@ -573,7 +603,9 @@ export interface Database {
   earnings_periods: EarningsPeriodsTable;
   earnings_credits: EarningsCreditsTable;
   withdrawals: WithdrawalsTable;
+  community_messages: CommunityMessagesTable;
+  evergreen_posts: EvergreenPostsTable;
+  evergreen_clock: EvergreenClockTable;
   chat_engine: ChatEngineTable;
   chat_personas: ChatPersonasTable;
-  community_messages: CommunityMessagesTable;
 }

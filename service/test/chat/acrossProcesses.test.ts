@@ -2,7 +2,8 @@ import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../../src/ids';
 import { chatEngineRuntime } from '../../src/routes/chat';
-import { MESSAGE_EVENT, runTurn, type CommunityMessage } from '../../src/routes/chat/engine';
+import { runTurn } from '../../src/routes/chat/engine';
+import { COMMUNITY_MESSAGE_EVENT } from '../../src/routes/community';
 import { createUser, startTestService, tokenFor, type TestService } from '../../src/testing';
 
 const onPostgres = (process.env.KORVESSA_TEST_DATABASE_URL?.trim() ?? '') !== '';
@@ -49,13 +50,13 @@ describe.skipIf(!onPostgres)('a generated turn on two processes of one deploymen
       await new Promise((resolve) => socket.once('connect', () => resolve(null)));
       // The relay starts listening a moment after the process is up.
       await new Promise((resolve) => setTimeout(resolve, 300));
-      const received = new Promise<CommunityMessage>((resolve) =>
-        socket.once(MESSAGE_EVENT, resolve),
+      const received = new Promise<{ authorId: string; body: string }>((resolve) =>
+        socket.once(COMMUNITY_MESSAGE_EVENT, resolve),
       );
       expect(await runTurn(first.ctx, chatEngineRuntime(first.ctx))).toBe('published');
       expect(await received).toMatchObject({
-        text: 'Hello from the other process.',
-        sender: { id: persona.id, name: 'Relay (Bot)', isBot: true },
+        authorId: persona.id,
+        body: 'Hello from the other process.',
       });
     } finally {
       socket.close();

@@ -8,13 +8,8 @@ import {
 import { flag } from '../../src/db/dialect';
 import { nowIso } from '../../src/ids';
 import { chatEngineRuntime, TURN_QUEUE } from '../../src/routes/chat';
-import {
-  MESSAGE_EVENT,
-  OUTCOMES,
-  runTurn,
-  TURN_INTERVAL_MS,
-  type CommunityMessage,
-} from '../../src/routes/chat/engine';
+import { OUTCOMES, runTurn, TURN_INTERVAL_MS } from '../../src/routes/chat/engine';
+import { COMMUNITY_MESSAGE_EVENT } from '../../src/routes/community';
 import {
   ProviderError,
   providerFromEnv,
@@ -25,6 +20,13 @@ import { SETTINGS_TEXTS } from '../../src/routes/chat/settings';
 import { forgetFlags, writeFlag } from '../../src/serviceSettings';
 import { createUser, startTestService, tokenFor, type TestService } from '../../src/testing';
 import { auditCount, operatorHeaders } from '../admin/helpers';
+
+interface Announced {
+  id: string;
+  authorId: string;
+  body: string;
+  mediaUrl: string;
+}
 
 let service: TestService;
 let operator: Record<string, string>;
@@ -335,8 +337,8 @@ describe('the engine turn', () => {
     });
     sockets.push(socket);
     await new Promise((resolve) => socket.once('connect', () => resolve(null)));
-    const received = new Promise<CommunityMessage>((resolve) =>
-      socket.once(MESSAGE_EVENT, resolve),
+    const received = new Promise<Announced>((resolve) =>
+      socket.once(COMMUNITY_MESSAGE_EVENT, resolve),
     );
     // The provider echoes the speaker's name and quotes; the chat line carries neither.
     reply = (request) =>
@@ -345,22 +347,21 @@ describe('the engine turn', () => {
       );
     expect(await turn()).toBe('published');
     const message = await received;
-    expect(message).toMatchObject({
-      roomId: 'community',
-      text: 'Vada pav, anyone?',
-      automated: true,
-      sender: { isBot: true },
-    });
-    expect(message.sender.name).toMatch(/\(Bot\)$/);
-    expect(['food', 'metro']).toContain(message.topicId);
+    expect(message).toMatchObject({ body: 'Vada pav, anyone?', mediaUrl: '' });
+    const author = await service.ctx.sql
+      .selectFrom('users')
+      .select('name')
+      .where('id', '=', message.authorId)
+      .executeTakeFirstOrThrow();
+    expect(author.name).toMatch(/\(Bot\)$/);
     // The persona spoke on its own topic and stance.
     const settings = await load();
-    const assignment = settings.assignments.find((a) => a.personaId === message.sender.id)!;
-    expect(assignment.topicId).toBe(message.topicId);
-    expect(calls[0]!.instruction).toContain(message.sender.name);
-    expect(calls[0]!.instruction).toContain(TOPICS.find((t) => t.id === message.topicId)!.title);
+    const assignment = settings.assignments.find((a) => a.personaId === message.authorId)!;
+    const topic = TOPICS.find((t) => t.id === assignment.topicId)!;
+    expect(calls[0]!.instruction).toContain(author.name);
+    expect(calls[0]!.instruction).toContain(topic.title);
     expect(settings.lastPublishedAt).toBe(new Date(now).toISOString());
-    expect(settings.lastOutcome).toContain(message.sender.name);
+    expect(settings.lastOutcome).toBe(OUTCOMES.published(author.name, topic.title));
   });
 
   it('asks nothing while Live Chat is off or the engine is paused', async () => {

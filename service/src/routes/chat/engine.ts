@@ -1,6 +1,6 @@
 // One engine turn: a persona of the saved allocation writes one message on
-// its topic and stance, posted to the community chat over the live
-// connection. A turn claims its minute first, with one conditional update of
+// its topic and stance, posted to the community chat and announced over the
+// live connection. A turn claims its minute first, with one conditional update of
 // the engine row, so however many processes or schedules ask, at most one
 // turn starts per minute; a failed call to the provider uses its minute too,
 // so a failing provider is not asked again at once.
@@ -8,16 +8,18 @@
 import { STANCES, type Stance } from '../../../../contract/chatEngine';
 import { affected } from '../../db/dialect';
 import type { Sql } from '../../db/sql';
-import { newId } from '../../ids';
 import type { ServiceContext } from '../../module';
 import { readFlags } from '../../serviceSettings';
+import {
+  announceCommunityMessage,
+  postCommunityMessage,
+  recentCommunityMessages,
+} from '../community';
 import type { Assignment } from './allocation';
 import { ProviderError, PROVIDER_TEXTS, type TextProvider } from './provider';
 import { activePersonas, allocationOf, engineRow, topicsOf, type StoredTopic } from './settings';
 
 export const TURN_INTERVAL_MS = 60_000;
-export const COMMUNITY_ROOM = 'community';
-export const MESSAGE_EVENT = 'new_message';
 const MAX_MESSAGE = 500;
 const HISTORY = 8;
 
@@ -38,16 +40,6 @@ export const OUTCOMES = {
   closedMeanwhile: 'Live Chat was turned off while the message was written; it was not posted.',
   published: (name: string, topic: string) => `${name} posted on "${topic}".`,
 } as const;
-
-export interface CommunityMessage {
-  id: string;
-  roomId: string;
-  text: string;
-  createdAt: string;
-  topicId: string | null;
-  automated: boolean;
-  sender: { id: string; name: string; username: string; profilePicture: string; isBot: boolean };
-}
 
 async function setOutcome(db: Sql, outcome: string, publishedAt?: string): Promise<void> {
   await db
@@ -121,15 +113,17 @@ export function chatLine(text: string, speaker: string): string {
 }
 
 async function recentLines(db: Sql): Promise<string[]> {
-  const rows = await db
-    .selectFrom('community_messages')
-    .innerJoin('users', 'users.id', 'community_messages.author_id')
-    .select(['users.name as name', 'community_messages.text as text'])
-    .orderBy('community_messages.created_at', 'desc')
-    .orderBy('community_messages.id', 'desc')
-    .limit(HISTORY)
-    .execute();
-  return rows.reverse().map((row) => `${row.name}: ${row.text}`);
+  const rows = (await recentCommunityMessages(db, HISTORY)).filter((row) => row.body !== '');
+  const names = new Map(
+    (
+      await db
+        .selectFrom('users')
+        .select(['id', 'name'])
+        .where('id', 'in', ['', ...rows.map((row) => row.author_id)])
+        .execute()
+    ).map((user) => [user.id, user.name]),
+  );
+  return rows.reverse().map((row) => `${names.get(row.author_id) ?? 'Someone'}: ${row.body}`);
 }
 
 /** Runs one turn if one is due; answers what happened. */
@@ -166,7 +160,7 @@ export async function runTurn(
   const speaker = await db
     .selectFrom('users')
     .innerJoin('chat_personas', 'chat_personas.user_id', 'users.id')
-    .select(['users.id', 'users.name', 'users.username', 'users.profile_picture', 'voice'])
+    .select(['users.id', 'users.name', 'voice'])
     .where('users.id', '=', turn.personaId)
     .executeTakeFirstOrThrow();
   const history = await recentLines(db);
@@ -194,33 +188,14 @@ export async function runTurn(
     return 'chat-off';
   }
 
-  const message: CommunityMessage = {
-    id: newId('msg'),
-    roomId: COMMUNITY_ROOM,
-    text,
+  const posted = await postCommunityMessage(db, {
+    authorId: speaker.id,
+    body: text,
+    sourceRef: `chat-engine:turn:${row.turns + 1}`,
     createdAt: new Date(runtime.now()).toISOString(),
-    topicId: topic.id,
-    automated: true,
-    sender: {
-      id: speaker.id,
-      name: speaker.name,
-      username: speaker.username,
-      profilePicture: speaker.profile_picture ?? '',
-      isBot: true,
-    },
-  };
-  await db
-    .insertInto('community_messages')
-    .values({
-      id: message.id,
-      author_id: speaker.id,
-      text,
-      generated: 1,
-      topic_id: topic.id,
-      created_at: message.createdAt,
-    })
-    .execute();
-  await setOutcome(db, OUTCOMES.published(speaker.name, topic.title), message.createdAt);
-  ctx.realtime.emitToEveryone(MESSAGE_EVENT, message);
+  });
+  if (posted === null) return 'too-soon';
+  await setOutcome(db, OUTCOMES.published(speaker.name, topic.title), posted.created_at);
+  announceCommunityMessage(ctx, posted);
   return 'published';
 }

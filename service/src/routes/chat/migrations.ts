@@ -32,17 +32,6 @@ export const chatMigrations: readonly Migration[] = [
         active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
         created_at TEXT NOT NULL
       );
-
-      -- Messages of the community chat room, as the live connection sent them.
-      CREATE TABLE community_messages (
-        id TEXT PRIMARY KEY,
-        author_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        text TEXT NOT NULL,
-        generated INTEGER NOT NULL DEFAULT 0 CHECK (generated IN (0, 1)),
-        topic_id TEXT,
-        created_at TEXT NOT NULL
-      );
-      CREATE INDEX community_messages_created ON community_messages(created_at);
     `,
   },
 ];
