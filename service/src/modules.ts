@@ -4,6 +4,7 @@
 import type { ServiceModule } from './module';
 import { adminModule } from './routes/admin';
 import { authModule } from './routes/auth';
+import { chatModule } from './routes/chat';
 import { communityModule } from './routes/community';
 import { earningsModule } from './routes/earnings';
 import { evergreenModule } from './routes/evergreen';
@@ -34,4 +35,5 @@ export const modules: readonly ServiceModule[] = [
   communityModule,
   evergreenModule,
   missionsModule,
+  chatModule,
 ];

@@ -11,18 +11,10 @@ import { useAppEvent } from '../app/hooks';
 import { createQueryClient } from '../app/queryClient';
 import { Button } from '../ui';
 import { AdminSignIn } from './AdminSignIn';
-import { WithdrawalQueue } from './withdrawals/WithdrawalQueue';
-import { AREAS, areaOf, isEntryCurrent, LATER_AREAS, userIdOf } from './areas';
-import { BusinessesArea } from './businesses/BusinessesArea';
-import { AuditLog } from './audit/AuditLog';
-import { FraudFlags } from './fraud/FraudFlags';
-import { ReferralRewards } from './referrals/ReferralRewards';
-import { BroadcastComposer } from './broadcasts/BroadcastComposer';
-import { ContentQueue } from './content/ContentQueue';
+import { AREA_SCREENS } from './areaScreens';
+import { AREAS, areaOf, isEntryCurrent, userIdOf } from './areas';
 import { Dashboard, type DashboardMetrics } from './dashboard/Dashboard';
-import { SystemHealth } from './health/SystemHealth';
 import { KycApprovals, type KycQueue, type KycRecord } from './kyc/KycApprovals';
-import { MissionsPage } from './missions/MissionsPage';
 import {
   ADMIN_TOKEN_KEY,
   adminRequest,
@@ -32,11 +24,8 @@ import {
 } from './masterAdmin';
 import { SuspiciousActivity, type SuspiciousData } from './moderation/SuspiciousActivity';
 import { adminKeys, requireList } from './queries';
-import { ReportQueue } from './reports/ReportQueue';
-import { GlobalSettings } from './settings/GlobalSettings';
 import { useConfirm } from './useConfirm';
 import { User360 } from './users/User360';
-import { UserList } from './users/UserList';
 import './console.css';
 
 const Analytics = lazy(() => import('./analytics/Analytics'));
@@ -217,27 +206,9 @@ function ConsoleFrame() {
     );
   } else if (area.id === 'moderation') {
     body = suspiciousQuery.data && <SuspiciousActivity {...frame} data={suspiciousQuery.data} />;
-  } else if (area.id === 'users') body = <UserList />;
-  else if (area.id === 'user360') {
+  } else if (area.id === 'user360') {
     body = <User360 key={userIdOf(pathname)} userId={userIdOf(pathname)} ask={ask} />;
-  } else if (area.id === 'reports') body = <ReportQueue ask={ask} />;
-  else if (area.id === 'content') body = <ContentQueue ask={ask} />;
-  else if (area.id === 'withdrawals') body = <WithdrawalQueue />;
-  else if (area.id === 'fraud') body = <FraudFlags ask={ask} />;
-  else if (area.id === 'referrals') body = <ReferralRewards ask={ask} />;
-  else if (area.id === 'audit-logs') body = <AuditLog />;
-  else if (area.id === 'settings') body = <GlobalSettings ask={ask} />;
-  else if (area.id === 'system-health') body = <SystemHealth />;
-  else if (area.id === 'businesses') body = <BusinessesArea ask={ask} />;
-  else if (area.id === 'broadcasts') body = <BroadcastComposer ask={ask} />;
-  else if (area.id === 'missions') body = <MissionsPage ask={ask} />;
-  else if (LATER_AREAS.has(area.id)) {
-    body = (
-      <section className="console-card" aria-label={area.title}>
-        <p>This area is not available yet.</p>
-      </section>
-    );
-  }
+  } else body = AREA_SCREENS[area.id]?.(ask);
 
   return (
     <div className="console-frame">

@@ -132,6 +132,3 @@ export function isEntryCurrent(area: Area, pathname: string): boolean {
   if (area.path === pathname) return true;
   return area.id === 'users' && pathname.startsWith(USER_360_PREFIX);
 }
-
-/** Areas that later work fills; the frame shows a plain note for them. */
-export const LATER_AREAS: ReadonlySet<AreaId> = new Set(['chat-engine']);

@@ -616,6 +616,29 @@ export interface MissionRewardsTable {
   created_at: string;
 }
 
+// ---- chat ----
+export interface ChatEngineTable {
+  id: 'main';
+  enabled: 0 | 1;
+  version: number;
+  /** JSON list of topics. */
+  topics: string;
+  support: number;
+  oppose: number;
+  neutral: number;
+  updated_at: string;
+  last_turn_at: string | null;
+  turns: Generated<number>;
+  last_outcome: Generated<string>;
+  last_published_at: string | null;
+}
+export interface ChatPersonasTable {
+  user_id: string;
+  voice: string;
+  active: Generated<0 | 1>;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   kyc_submissions: KycSubmissionsTable;
@@ -673,4 +696,6 @@ export interface Database {
   broadcasts: BroadcastsTable;
   missions: MissionsTable;
   mission_rewards: MissionRewardsTable;
+  chat_engine: ChatEngineTable;
+  chat_personas: ChatPersonasTable;
 }

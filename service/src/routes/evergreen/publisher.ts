@@ -54,6 +54,8 @@ async function seedAuthor(trx: Sql, random: () => number): Promise<string> {
     .select('id')
     .where('is_seed', '=', 1)
     .where('suspended_at', 'is', null)
+    // The chat engine's disclosed bots speak only their own generated lines.
+    .where('name', 'not like', '%(Bot)%')
     .orderBy('id')
     .execute();
   if (seeds.length > 0) {
