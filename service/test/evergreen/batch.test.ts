@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../src/testing';
-import { account, fakeMp4, hostOf, sendFile, TINY_PNG, type Grant } from '../uploads/helpers';
+import { account, hostOf, mp4Clip, sendFile, TINY_PNG, type Grant } from '../uploads/helpers';
 import { auditCount } from '../admin/helpers';
 import { consoleOf, quiet, texts } from './helpers';
 
@@ -60,7 +60,7 @@ describe('queueing a batch', () => {
   it('queues texts and this service’s own files, and pages them in order', async () => {
     await clearQueue();
     const image = (await uploadImage(ops.headers)).body.mediaUrl ?? '';
-    const bytes = fakeMp4(4000);
+    const bytes = mp4Clip(4000);
     const video = await chatVideo(ops.headers, bytes);
     await sendFile(service, video, bytes);
     await hostOf(service).waitForVideo(video.videoId);

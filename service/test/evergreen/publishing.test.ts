@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { gapSeconds, publishDue } from '../../src/routes/evergreen';
 import { startTestService, type TestService } from '../../src/testing';
-import { fakeMp4, hostOf, sendFile, type Grant } from '../uploads/helpers';
+import { hostOf, mp4Clip, sendFile, type Grant } from '../uploads/helpers';
 import { at, consoleOf, FIXED, postings, quiet, texts } from './helpers';
 
 const started: TestService[] = [];
@@ -112,7 +112,7 @@ describe('posting the queue', () => {
     const service = await start();
     hostOf(service).useFfmpeg(null);
     const ops = await consoleOf(service);
-    const bytes = fakeMp4(5000);
+    const bytes = mp4Clip(5000);
     const intent = await service.app.inject({
       method: 'POST',
       url: '/api/chat/upload/video/intent',
