@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
+import { countWithNoun } from '../../app/format';
 import { Button, DataTable, type Column } from '../../ui';
 import { adminRequest, messageOf } from '../masterAdmin';
 import { adminKeys, requireList } from '../queries';
@@ -146,7 +147,7 @@ export function FraudFlags({ ask }: { ask: Ask }) {
           page,
           totalPages: data?.totalPages ?? 0,
           onPageChange: setPage,
-          prefix: `${data?.total ?? 0} flags · `,
+          prefix: `${countWithNoun(data?.total ?? 0, { one: 'flag', other: 'flags' })} · `,
         }}
       />
     </section>
