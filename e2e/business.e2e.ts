@@ -223,8 +223,9 @@ test('a video promotion goes through the tracked upload and My Promotions sees i
     ).toBeVisible();
     // The tracked upload carried the file, under the uploads panel; the draft names it.
     const panel = page.getByRole('region', { name: 'Background uploads' });
-    const expand = panel.getByRole('button', { name: 'Expand' });
-    if (await expand.isVisible()) await expand.click();
+    const toggle = panel.getByRole('button', { name: /^(Expand|Minimize)$/ });
+    await expect(toggle).toBeVisible();
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
     // A finished transfer may already have handed its row over to the processing entry.
     await expect(panel.getByText(/upload-portrait\.mp4|Watch the chai/).first()).toBeVisible();
     await expect(

@@ -95,8 +95,10 @@ function uploadsPanel(page: Page) {
 
 async function expandPanel(page: Page) {
   const panel = uploadsPanel(page);
-  const toggle = panel.getByRole('button', { name: 'Expand' });
-  if (await toggle.isVisible()) await toggle.click();
+  // The panel may appear a moment after the dialog closes; wait for its toggle.
+  const toggle = panel.getByRole('button', { name: /^(Expand|Minimize)$/ });
+  await expect(toggle).toBeVisible();
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
   return panel;
 }
 
