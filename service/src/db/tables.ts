@@ -450,6 +450,7 @@ export interface PrivacySettingsTable {
   who_can_follow: 'everyone' | 'approval';
   comment_permissions: 'everyone' | 'followers' | 'nobody';
   sensitive_content_filter: 0 | 1;
+  activity_notifications: 0 | 1;
   updated_at: string;
 }
 export interface FollowRequestsTable {
@@ -532,6 +533,28 @@ export interface WithdrawalsTable {
   reversed_at: string | null;
 }
 
+export type ActivityKind = 'like' | 'comment' | 'reply' | 'follow' | 'follow_request';
+export interface ActivityItemsTable {
+  id: string;
+  user_id: string;
+  kind: ActivityKind;
+  media_id: string | null;
+  last_actor_id: string;
+  actor_count: number;
+  started_at: string;
+  updated_at: string;
+  read_at: string | null;
+}
+export interface ActivityItemActorsTable {
+  item_id: string;
+  actor_id: string;
+  created_at: string;
+}
+export interface ActivityHeadsTable {
+  user_id: string;
+  touched_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   kyc_submissions: KycSubmissionsTable;
@@ -583,4 +606,7 @@ export interface Database {
   community_messages: CommunityMessagesTable;
   evergreen_posts: EvergreenPostsTable;
   evergreen_clock: EvergreenClockTable;
+  activity_items: ActivityItemsTable;
+  activity_item_actors: ActivityItemActorsTable;
+  activity_heads: ActivityHeadsTable;
 }
