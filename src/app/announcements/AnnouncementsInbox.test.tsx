@@ -166,4 +166,43 @@ describe('AnnouncementsInbox', () => {
     render(<AnnouncementsInbox startOpen />);
     expect(await screen.findByText('No announcements yet.')).toBeInTheDocument();
   });
+
+  it('shows an activity item’s sentence and caption, and its link closes the panel and goes there', async () => {
+    const { reads } = serve([
+      item('ac_like', false, {
+        title: 'Rohan and 12 others liked your video',
+        message: 'Monsoon on MG Road',
+        target: { type: 'video', id: 'm_monsoon' },
+      }),
+      item('ac_follow', false, {
+        title: 'Meera started following you',
+        message: '@meera_k',
+        target: { type: 'profile', username: 'meera_k' },
+      }),
+      item('an_broadcast'),
+    ]);
+    window.history.replaceState({}, '', '/');
+    const moves: string[] = [];
+    const onMove = () => moves.push(window.location.pathname);
+    window.addEventListener('popstate', onMove);
+    render(<AnnouncementsInbox />);
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Open announcements (3 unread)' }),
+    );
+    const panel = screen.getByRole('region', { name: 'Announcements' });
+    expect(within(panel).getByText('Rohan and 12 others liked your video')).toBeInTheDocument();
+    expect(within(panel).getByText('Monsoon on MG Road')).toBeInTheDocument();
+    expect(within(panel).getByRole('link', { name: 'View @meera_k' })).toHaveAttribute(
+      'href',
+      '/user/meera_k',
+    );
+    // The plain announcement leads nowhere.
+    expect(within(panel).getAllByRole('link')).toHaveLength(2);
+    await waitFor(() => expect(reads.sort()).toEqual(['ac_follow', 'ac_like', 'an_broadcast']));
+
+    await userEvent.click(within(panel).getByRole('link', { name: 'Watch the video' }));
+    window.removeEventListener('popstate', onMove);
+    expect(moves).toEqual(['/watch/m_monsoon']);
+    expect(screen.queryByRole('region', { name: 'Announcements' })).not.toBeInTheDocument();
+  });
 });
