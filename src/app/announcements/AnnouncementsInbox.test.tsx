@@ -71,6 +71,28 @@ describe('AnnouncementsInbox', () => {
     vi.useRealTimers();
   });
 
+  it('brings the button back for an item that others joined after it was opened', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const burst = (createdAt: string, title: string) =>
+      item('ac_1', false, { createdAt, title, target: { type: 'video', id: 'm_1' } });
+    const { lists, reads } = serve([burst('2026-01-05T15:00:00Z', 'Asha liked your video')]);
+    render(<AnnouncementsInbox />);
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    await user.click(await screen.findByRole('button', { name: 'Open announcements (1 unread)' }));
+    await user.click(screen.getByRole('button', { name: 'Close announcements' }));
+    // The same list again: nothing new, no button.
+    await vi.advanceTimersByTimeAsync(60_000);
+    await waitFor(() => expect(lists.count).toBe(2));
+    expect(screen.queryByRole('button', { name: /Open announcements/ })).toBeNull();
+
+    lists.items = [burst('2026-01-05T15:20:00Z', 'Rohan and 1 other liked your video')];
+    await vi.advanceTimersByTimeAsync(60_000);
+    await user.click(await screen.findByRole('button', { name: 'Open announcements (1 unread)' }));
+    expect(screen.getByText('Rohan and 1 other liked your video')).toBeInTheDocument();
+    await waitFor(() => expect(reads).toEqual(['ac_1', 'ac_1']));
+    vi.useRealTimers();
+  });
+
   it('marks every unread item read at once when opened', async () => {
     const { reads } = serve([
       item('a'),

@@ -18,7 +18,7 @@ import { failureText } from '../http';
 import { useAlive, useAppEvent, useInterval } from '../hooks';
 import { navigateTo } from '../navigation';
 import { listAnnouncements, markAnnouncementRead, type Announcement } from './api';
-import { itemLink, markReadLocally, unreadAnnouncements } from './inbox';
+import { itemLink, markReadLocally, seenKey, unreadAnnouncements } from './inbox';
 
 export const ANNOUNCEMENTS_POLL_MS = 60_000;
 
@@ -88,9 +88,9 @@ export function AnnouncementsInbox({ startOpen = false, onClosed }: Announcement
         if (pendingOpen.current) {
           pendingOpen.current = false;
           // Nothing was seen yet: the panel opened on an empty list.
-          const opened = unreadAnnouncements(next, new Set()).map((item) => item.id);
-          setSeen((current) => new Set([...current, ...opened]));
-          for (const id of opened) markRead(id);
+          const opened = unreadAnnouncements(next, new Set());
+          setSeen((current) => new Set([...current, ...opened.map(seenKey)]));
+          for (const item of opened) markRead(item.id);
         }
       },
       () => undefined,
@@ -102,10 +102,9 @@ export function AnnouncementsInbox({ startOpen = false, onClosed }: Announcement
 
   const openPanel = (from: Element | null = document.activeElement) => {
     if (!open) opener.current = from;
-    const opened = unread.map((item) => item.id);
-    setSeen((current) => new Set([...current, ...opened]));
+    setSeen((current) => new Set([...current, ...unread.map(seenKey)]));
     setOpen(true);
-    for (const id of opened) markRead(id);
+    for (const item of unread) markRead(item.id);
   };
   const closePanel = () => {
     pendingOpen.current = false;

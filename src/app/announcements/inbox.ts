@@ -1,11 +1,20 @@
 import type { Announcement } from './api';
 
+/**
+ * What the locally seen set holds for an item: its id with its time. An
+ * announcement keeps both for ever; an activity item that someone else joined
+ * later comes back with a later time, so it counts as unread again.
+ */
+export function seenKey(item: Announcement): string {
+  return `${item.id}\n${item.createdAt ?? ''}`;
+}
+
 /** Unread: not read on the service and not opened here since the inbox appeared. */
 export function unreadAnnouncements(
   items: Announcement[],
   seen: ReadonlySet<string>,
 ): Announcement[] {
-  return items.filter((item) => !item.read && !seen.has(item.id));
+  return items.filter((item) => !item.read && !seen.has(seenKey(item)));
 }
 
 export function markReadLocally(items: Announcement[], id: string): Announcement[] {
