@@ -2,6 +2,7 @@
 // module comes after the modules whose tables it references.
 
 import type { ServiceModule } from './module';
+import { activityModule } from './routes/activity';
 import { adminModule } from './routes/admin';
 import { authModule } from './routes/auth';
 import { chatModule } from './routes/chat';
@@ -36,4 +37,5 @@ export const modules: readonly ServiceModule[] = [
   evergreenModule,
   missionsModule,
   chatModule,
+  activityModule,
 ];

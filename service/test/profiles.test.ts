@@ -50,6 +50,7 @@ describe('privacy settings', () => {
         whoCanFollow: 'everyone',
         commentPermissions: 'everyone',
         sensitiveContentFilter: false,
+        activityNotifications: true,
       },
     });
     const changed = await setting(owner, { whoCanContact: 'nobody' });

@@ -31,6 +31,11 @@ export const PrivacySafetyPage = lazyScreen(
   () => import('../profile/PrivacySafetyPage').then((m) => m.PrivacySafetyPage),
   'Loading settings…',
 );
+export const SavedPage = lazyScreen(
+  'SavedPage',
+  () => import('../profile/SavedPage').then((m) => m.SavedPage),
+  'Loading saved videos…',
+);
 export const ProfilePage = lazyScreen(
   'ProfilePage',
   () => import('../creator/ProfilePage').then((m) => m.ProfilePage),

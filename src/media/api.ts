@@ -128,6 +128,25 @@ export async function fetchCreatorReels(
   return feedPage(await mediaRequest(path, { signal, cache: 'no-store' }, FEED_TIME_LIMIT_MS));
 }
 
+export interface SavedMediaPage {
+  media: MediaItem[];
+  nextCursor: string | null;
+}
+
+/** The signed-in user's saved videos, newest saved first. */
+export async function fetchSavedMedia(
+  cursor: string | null,
+  signal?: AbortSignal,
+): Promise<SavedMediaPage> {
+  const query = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+  const body = await mediaRequest(
+    `/api/media/saved${query}`,
+    { signal, cache: 'no-store', fallback: 'Unable to load your saved videos.' },
+    FEED_TIME_LIMIT_MS,
+  );
+  return { media: list<MediaItem>(body.media), nextCursor: cursorOf(body.nextCursor) };
+}
+
 export async function fetchWatchMedia(id: string, signal?: AbortSignal): Promise<MediaItem | null> {
   const body = await mediaRequest(`/api/media/watch/${pathSegment(id)}`, { signal });
   const media = body.media;

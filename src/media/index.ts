@@ -4,7 +4,7 @@
 export { sanitizeLinkUrl } from './links';
 export type { FeedEntry, MediaItem, UploadRecord, UploadStatusEntry } from './records';
 export { derivePosterUrl, isValidYoutubeId } from './records';
-export { fetchCreatorReels, fetchWatchMedia } from './api';
+export { fetchCreatorReels, fetchSavedMedia, fetchWatchMedia, type SavedMediaPage } from './api';
 export { fetchMyUploads, type MyUploadsPage } from './myUploadsApi';
 export { ModerationClient } from './interactions/ModerationClient';
 export { announceFollow } from './interactions/follow';

@@ -71,6 +71,33 @@ describe('PrivacySafetyPage', () => {
     expect(patches).toEqual([{ showCity: false }]);
   });
 
+  it.each([
+    ['absent', {}, 'true', { activityNotifications: false }],
+    ['on', { activityNotifications: true }, 'true', { activityNotifications: false }],
+    ['off', { activityNotifications: false }, 'false', { activityNotifications: true }],
+  ] as const)(
+    'shows Activity notifications %s in the answer as %s and sends the opposite',
+    async (_case, stored, shown, sent) => {
+      serveSettings({ ...SETTINGS, ...stored });
+      const patches: unknown[] = [];
+      server.use(
+        http.patch('*/api/user/settings/privacy', async ({ request }) => {
+          const change = (await request.json()) as Record<string, unknown>;
+          patches.push(change);
+          return HttpResponse.json({ settings: { ...SETTINGS, ...change } });
+        }),
+      );
+      at('/settings');
+      const row = await screen.findByRole('switch', { name: 'Activity notifications' });
+      await waitFor(() => expect(row).toBeEnabled());
+      expect(row).toHaveAttribute('aria-checked', shown);
+      await userEvent.click(row);
+      expect(await screen.findByText('Preference saved.')).toBeInTheDocument();
+      expect(patches).toEqual([sent]);
+      expect(row).toHaveAttribute('aria-checked', String(sent.activityNotifications));
+    },
+  );
+
   it('refuses an answer without a boolean showCity', async () => {
     serveSettings({ ...SETTINGS, showCity: 'yes' });
     at('/settings');

@@ -5,11 +5,9 @@
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Button } from '../ui';
-import { derivePosterUrl, type MediaItem } from '../media';
 import { failureText } from '../app/http';
-import { compactCount, isPlayable } from './rules';
 import { REELS_FAILED, reelsPageQuery } from './queries/reels';
-import { Thumbnail } from './Thumbnail';
+import { ReelTile } from './ReelTile';
 
 export function ReelsGrid({ username }: { username: string }) {
   const [cursors, setCursors] = useState<Array<string | null>>([null]);
@@ -75,36 +73,5 @@ export function ReelsGrid({ username }: { username: string }) {
         </nav>
       ) : null}
     </section>
-  );
-}
-
-function ReelTile({ item }: { item: MediaItem }) {
-  const body = (
-    <>
-      <Thumbnail src={derivePosterUrl(item)} />
-      <span className="profile-play" aria-hidden="true">
-        ▶
-      </span>
-      {typeof item.views === 'number' && Number.isFinite(item.views) ? (
-        <span className="profile-views">{compactCount(item.views)}</span>
-      ) : null}
-    </>
-  );
-  if (!isPlayable(item)) {
-    return (
-      <div className="profile-tile" aria-label="Playback unavailable">
-        {body}
-        <span className="profile-tile-label">Playback unavailable</span>
-      </div>
-    );
-  }
-  return (
-    <a
-      className="profile-tile"
-      href={`/watch/${encodeURIComponent(item.id)}`}
-      aria-label={`Play ${item.caption || 'reel'}`}
-    >
-      {body}
-    </a>
   );
 }

@@ -90,6 +90,8 @@ export interface PrivacySettings {
   whoCanFollow?: string;
   commentPermissions?: string;
   sensitiveContentFilter?: boolean;
+  /** Absent reads as on. */
+  activityNotifications?: boolean;
 }
 
 export const INVALID_SETTINGS = 'Invalid settings response.';

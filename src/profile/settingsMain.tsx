@@ -5,7 +5,15 @@ import { Toggle } from '../ui';
 import { optionLabel, type PrivacySettings, type SubPage } from './rules';
 
 type ListKey = 'profileVisibility' | 'whoCanContact' | 'whoCanFollow' | 'commentPermissions';
-type SwitchKey = 'showCity' | 'sensitiveContentFilter';
+type SwitchKey = 'showCity' | 'sensitiveContentFilter' | 'activityNotifications';
+
+/** Switches that read as on until the service says otherwise. */
+const ON_UNLESS_OFF: ReadonlySet<SwitchKey> = new Set(['activityNotifications']);
+
+export function switchOn(settings: PrivacySettings | null, key: SwitchKey): boolean {
+  const value = settings?.[key];
+  return ON_UNLESS_OFF.has(key) ? settings !== null && value !== false : value === true;
+}
 
 const OPTIONS: Record<ListKey, readonly string[]> = {
   profileVisibility: ['public', 'private'],
@@ -68,6 +76,12 @@ const SECTIONS: ReadonlyArray<{ title: string; rows: Row[] }> = [
         text: 'Choose who can comment and reply on your videos.',
         icon: '💬',
         list: 'commentPermissions',
+      },
+      {
+        title: 'Activity notifications',
+        text: 'Tell me in my inbox when people like, comment on or reply to my videos, or follow me.',
+        icon: '🔔',
+        toggle: 'activityNotifications',
       },
     ],
   },
@@ -176,9 +190,9 @@ export function MainSettings({ settings, disabled, onSet, onOpen }: MainSettings
                   <RowText {...row} />
                   <Toggle
                     aria-label={row.title}
-                    checked={settings?.[row.toggle] === true}
+                    checked={switchOn(settings, row.toggle)}
                     disabled={disabled}
-                    onChange={() => onSet(row.toggle, !(settings?.[row.toggle] === true))}
+                    onChange={() => onSet(row.toggle, !switchOn(settings, row.toggle))}
                   />
                 </div>
               );

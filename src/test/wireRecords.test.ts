@@ -11,6 +11,7 @@ import type {
   MediaItem as WireMediaItem,
   SponsoredItem as WireSponsored,
 } from '../../contract/schemas/feed';
+import type { SavedPage as WireSavedPage } from '../../contract/schemas/saved';
 import type { SessionUser as WireSessionUser } from '../../contract/schemas/session';
 import type {
   IntentRequest as WireIntentRequest,
@@ -19,6 +20,7 @@ import type {
   UploadRecord as WireUploadRecord,
 } from '../../contract/schemas/uploads';
 import type { SessionUser } from '../app/session/records';
+import type { SavedMediaPage } from '../media';
 import type {
   CommentRecord,
   FeedEntry,
@@ -38,6 +40,7 @@ describe('wire records', () => {
     expectTypeOf<WireUploadIntent>().toExtend<UploadIntent>();
     expectTypeOf<WireComment>().toExtend<CommentRecord>();
     expectTypeOf<WireSessionUser>().toExtend<SessionUser>();
+    expectTypeOf<WireSavedPage['media']>().toExtend<SavedMediaPage['media']>();
   });
 
   it('keeps the follow state the feeds carry', () => {

@@ -498,6 +498,7 @@ export interface PrivacySettingsTable {
   who_can_follow: 'everyone' | 'approval';
   comment_permissions: 'everyone' | 'followers' | 'nobody';
   sensitive_content_filter: 0 | 1;
+  activity_notifications: 0 | 1;
   updated_at: string;
 }
 export interface FollowRequestsTable {
@@ -639,6 +640,28 @@ export interface ChatPersonasTable {
   created_at: string;
 }
 
+export type ActivityKind = 'like' | 'comment' | 'reply' | 'follow' | 'follow_request';
+export interface ActivityItemsTable {
+  id: string;
+  user_id: string;
+  kind: ActivityKind;
+  media_id: string | null;
+  last_actor_id: string;
+  actor_count: number;
+  started_at: string;
+  updated_at: string;
+  read_at: string | null;
+}
+export interface ActivityItemActorsTable {
+  item_id: string;
+  actor_id: string;
+  created_at: string;
+}
+export interface ActivityHeadsTable {
+  user_id: string;
+  touched_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   kyc_submissions: KycSubmissionsTable;
@@ -698,4 +721,7 @@ export interface Database {
   mission_rewards: MissionRewardsTable;
   chat_engine: ChatEngineTable;
   chat_personas: ChatPersonasTable;
+  activity_items: ActivityItemsTable;
+  activity_item_actors: ActivityItemActorsTable;
+  activity_heads: ActivityHeadsTable;
 }

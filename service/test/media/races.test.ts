@@ -11,6 +11,7 @@ import { testDatabaseUrl } from '../../src/db/scratch';
 import type { OpenedDatabase, Sql } from '../../src/db/sql';
 import { modules } from '../../src/modules';
 import {
+  addComment,
   fileReport,
   recordEngagement,
   recordView,
@@ -19,6 +20,8 @@ import {
   toggleSave,
 } from '../../src/routes/media/social';
 import { findMedia, insertMedia, markMediaStatus } from '../../src/routes/media/store';
+import { listActivity } from '../../src/routes/activity/inbox';
+import { changeFollow } from '../../src/routes/profiles/store';
 import {
   findPromotion,
   insertPromotion,
@@ -138,6 +141,24 @@ describe.each(engines)('media races on $engine', (engineCase) => {
       expect(answers[0]).toMatchObject({ following: round % 2 === 0 });
       expect(answers[1]).toMatchObject({ following: round % 2 === 0 });
     }
+  });
+
+  it('collapses likes, comments and follows arriving together into one item each', async () => {
+    const { db, mediaId } = await fresh();
+    // The creator already has activity: each new window opens while others race to open it.
+    const earlier = await insertMedia(db, { authorId: 'u_creator', status: 'READY' });
+    await toggleLike(db, earlier.id, 'u_0');
+    await times((index) => changeFollow(db, `u_${index}`, 'u_creator', true));
+    await times((index) => addComment(db, { mediaId, authorId: `u_${index}`, text: 'Nice' }));
+    await times((index) => toggleLike(db, mediaId, `u_${index}`));
+    const items = await listActivity(db, 'u_creator', 10);
+    const others = `and ${TIMES - 1} others`;
+    expect(items.map((item) => item.title.replace(/^u_\d+ /, '')).sort()).toEqual([
+      `${others} commented on your video`,
+      `${others} liked your video`,
+      `${others} started following you`,
+      'liked your video',
+    ]);
   });
 
   it('counts a viewer’s view and a watch-time report once per window', async () => {

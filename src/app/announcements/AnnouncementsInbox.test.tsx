@@ -71,6 +71,28 @@ describe('AnnouncementsInbox', () => {
     vi.useRealTimers();
   });
 
+  it('brings the button back for an item that others joined after it was opened', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const burst = (createdAt: string, title: string) =>
+      item('ac_1', false, { createdAt, title, target: { type: 'video', id: 'm_1' } });
+    const { lists, reads } = serve([burst('2026-01-05T15:00:00Z', 'Asha liked your video')]);
+    render(<AnnouncementsInbox />);
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    await user.click(await screen.findByRole('button', { name: 'Open announcements (1 unread)' }));
+    await user.click(screen.getByRole('button', { name: 'Close announcements' }));
+    // The same list again: nothing new, no button.
+    await vi.advanceTimersByTimeAsync(60_000);
+    await waitFor(() => expect(lists.count).toBe(2));
+    expect(screen.queryByRole('button', { name: /Open announcements/ })).toBeNull();
+
+    lists.items = [burst('2026-01-05T15:20:00Z', 'Rohan and 1 other liked your video')];
+    await vi.advanceTimersByTimeAsync(60_000);
+    await user.click(await screen.findByRole('button', { name: 'Open announcements (1 unread)' }));
+    expect(screen.getByText('Rohan and 1 other liked your video')).toBeInTheDocument();
+    await waitFor(() => expect(reads).toEqual(['ac_1', 'ac_1']));
+    vi.useRealTimers();
+  });
+
   it('marks every unread item read at once when opened', async () => {
     const { reads } = serve([
       item('a'),
@@ -165,5 +187,44 @@ describe('AnnouncementsInbox', () => {
     serve([]);
     render(<AnnouncementsInbox startOpen />);
     expect(await screen.findByText('No announcements yet.')).toBeInTheDocument();
+  });
+
+  it('shows an activity item’s sentence and caption, and its link closes the panel and goes there', async () => {
+    const { reads } = serve([
+      item('ac_like', false, {
+        title: 'Rohan and 12 others liked your video',
+        message: 'Monsoon on MG Road',
+        target: { type: 'video', id: 'm_monsoon' },
+      }),
+      item('ac_follow', false, {
+        title: 'Meera started following you',
+        message: '@meera_k',
+        target: { type: 'profile', username: 'meera_k' },
+      }),
+      item('an_broadcast'),
+    ]);
+    window.history.replaceState({}, '', '/');
+    const moves: string[] = [];
+    const onMove = () => moves.push(window.location.pathname);
+    window.addEventListener('popstate', onMove);
+    render(<AnnouncementsInbox />);
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Open announcements (3 unread)' }),
+    );
+    const panel = screen.getByRole('region', { name: 'Announcements' });
+    expect(within(panel).getByText('Rohan and 12 others liked your video')).toBeInTheDocument();
+    expect(within(panel).getByText('Monsoon on MG Road')).toBeInTheDocument();
+    expect(within(panel).getByRole('link', { name: 'View @meera_k' })).toHaveAttribute(
+      'href',
+      '/user/meera_k',
+    );
+    // The plain announcement leads nowhere.
+    expect(within(panel).getAllByRole('link')).toHaveLength(2);
+    await waitFor(() => expect(reads.sort()).toEqual(['ac_follow', 'ac_like', 'an_broadcast']));
+
+    await userEvent.click(within(panel).getByRole('link', { name: 'Watch the video' }));
+    window.removeEventListener('popstate', onMove);
+    expect(moves).toEqual(['/watch/m_monsoon']);
+    expect(screen.queryByRole('region', { name: 'Announcements' })).not.toBeInTheDocument();
   });
 });

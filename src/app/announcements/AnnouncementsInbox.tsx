@@ -3,13 +3,22 @@
 // budget, and a lazily fetched inbox would wait on a chunk), so the inbox keeps
 // its own minute poll, and drops mark-read answers for a list a later poll
 // replaced by the list's generation.
-import { useCallback, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useId,
+  useRef,
+  useState,
+  type MouseEvent,
+} from 'react';
 import { Megaphone, X } from 'lucide-react';
 import { formatIstDateTime } from '../format';
 import { failureText } from '../http';
 import { useAlive, useAppEvent, useInterval } from '../hooks';
+import { navigateTo } from '../navigation';
 import { listAnnouncements, markAnnouncementRead, type Announcement } from './api';
-import { markReadLocally, unreadAnnouncements } from './inbox';
+import { itemLink, markReadLocally, seenKey, unreadAnnouncements } from './inbox';
 
 export const ANNOUNCEMENTS_POLL_MS = 60_000;
 
@@ -79,9 +88,9 @@ export function AnnouncementsInbox({ startOpen = false, onClosed }: Announcement
         if (pendingOpen.current) {
           pendingOpen.current = false;
           // Nothing was seen yet: the panel opened on an empty list.
-          const opened = unreadAnnouncements(next, new Set()).map((item) => item.id);
-          setSeen((current) => new Set([...current, ...opened]));
-          for (const id of opened) markRead(id);
+          const opened = unreadAnnouncements(next, new Set());
+          setSeen((current) => new Set([...current, ...opened.map(seenKey)]));
+          for (const item of opened) markRead(item.id);
         }
       },
       () => undefined,
@@ -93,10 +102,9 @@ export function AnnouncementsInbox({ startOpen = false, onClosed }: Announcement
 
   const openPanel = (from: Element | null = document.activeElement) => {
     if (!open) opener.current = from;
-    const opened = unread.map((item) => item.id);
-    setSeen((current) => new Set([...current, ...opened]));
+    setSeen((current) => new Set([...current, ...unread.map(seenKey)]));
     setOpen(true);
-    for (const id of opened) markRead(id);
+    for (const item of unread) markRead(item.id);
   };
   const closePanel = () => {
     pendingOpen.current = false;
@@ -108,6 +116,18 @@ export function AnnouncementsInbox({ startOpen = false, onClosed }: Announcement
     window.setTimeout(() => restoreFocus(from), 0);
   };
   const closeOnEscape = useEffectEvent(() => closePanel());
+
+  const follow = (event: MouseEvent<HTMLAnchorElement>, path: string) => {
+    // Modified or non-primary activations are the platform's (new tab, etc.).
+    if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) {
+      return;
+    }
+    event.preventDefault();
+    pendingOpen.current = false;
+    setOpen(false);
+    opener.current = null;
+    navigateTo(path);
+  };
 
   useAppEvent('announcements-open', () => {
     if (listGeneration.current === 0) pendingOpen.current = true;
@@ -174,6 +194,7 @@ export function AnnouncementsInbox({ startOpen = false, onClosed }: Announcement
               <p className="inbox-item-title">{item.title}</p>
               <p className="inbox-item-message">{item.message}</p>
               <p className="inbox-item-date">{formatIstDateTime(item.createdAt)}</p>
+              <ItemLinkView item={item} onFollow={follow} />
               {!item.read && (
                 <button
                   type="button"
@@ -188,5 +209,21 @@ export function AnnouncementsInbox({ startOpen = false, onClosed }: Announcement
         </ul>
       </section>
     </div>
+  );
+}
+
+function ItemLinkView({
+  item,
+  onFollow,
+}: {
+  item: Announcement;
+  onFollow: (event: MouseEvent<HTMLAnchorElement>, path: string) => void;
+}) {
+  const link = itemLink(item);
+  if (!link) return null;
+  return (
+    <a className="inbox-item-link" href={link.path} onClick={(event) => onFollow(event, link.path)}>
+      {link.label}
+    </a>
   );
 }

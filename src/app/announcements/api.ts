@@ -7,6 +7,8 @@ export interface Announcement {
   message: string;
   createdAt?: string;
   read: boolean;
+  /** On activity items: the video or the follower's profile the item leads to. */
+  target?: { type?: unknown; id?: unknown; username?: unknown };
 }
 
 const OPTIONS: Pick<RequestOptions, 'unreachable' | 'fallback' | 'errorText'> = {

@@ -6,7 +6,8 @@ import { navigateTo, patchState } from '../navigation';
 import type { SessionUser } from '../session/records';
 import { Sheet } from '../../ui/Sheet';
 
-export type MenuEntry = 'public-profile' | 'studio' | 'business' | 'earn' | 'settings' | 'kyc';
+export type MenuEntry =
+  'public-profile' | 'studio' | 'business' | 'earn' | 'saved' | 'settings' | 'kyc';
 
 export interface AccountMenuProps {
   open: boolean;
@@ -37,6 +38,7 @@ const GROUPS: ReadonlyArray<{ title: string; entries: ReadonlyArray<[MenuEntry, 
   {
     title: 'Your account',
     entries: [
+      ['saved', 'Saved videos'],
       ['settings', 'Settings'],
       ['kyc', 'Verification / KYC'],
     ],

@@ -15,6 +15,7 @@ import {
   MediaPage,
   PrivacySafetyPage,
   ProfilePage,
+  SavedPage,
   SignInScreen,
   VerificationGate,
   VipDashboard,
@@ -106,6 +107,16 @@ export function ShellScreen(props: ShellScreenProps) {
       );
     case 'privacy-safety':
       return <PrivacySafetyPage onBack={actions.backToMedia} />;
+    case 'saved':
+      return (
+        <SavedPage
+          key={identity}
+          userId={identity}
+          isGuest={isGuest}
+          onBack={actions.backToMedia}
+          onRequireAuth={actions.requireAuth}
+        />
+      );
     case 'login':
       return <SignInScreen actions={actions.auth} onBack={actions.backToMedia} />;
     case 'download':

@@ -65,6 +65,7 @@ describe('screenFromLocation', () => {
     ['/', '', { korvessaAuthReturn: 'register' }, 'login'],
     ['/studio', '', {}, 'studio'],
     ['/earn', '', {}, 'earn'],
+    ['/saved', '', {}, 'saved'],
     ['/profile', '', {}, 'profile'],
     ['/adv-hub', '', {}, 'business-tools'],
     ['/my-profile', '', {}, 'user-profile'],
@@ -105,6 +106,7 @@ describe('screenAccess', () => {
     'earn',
     'profile',
     'user-profile',
+    'saved',
   ];
   const expected: Record<AccessLevel, Record<ScreenId, string>> = {
     guest: {
@@ -119,6 +121,7 @@ describe('screenAccess', () => {
       earn: 'media',
       profile: 'media',
       'user-profile': 'media',
+      saved: 'saved',
     },
     'signed-in': {
       home: 'home',
@@ -132,6 +135,7 @@ describe('screenAccess', () => {
       earn: 'gate',
       profile: 'gate',
       'user-profile': 'gate',
+      saved: 'saved',
     },
     verified: Object.fromEntries(all.map((s) => [s, s])) as Record<ScreenId, string>,
   };

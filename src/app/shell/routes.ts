@@ -86,7 +86,8 @@ export type ScreenId =
   | 'login'
   | 'download'
   | 'watch'
-  | 'privacy-safety';
+  | 'privacy-safety'
+  | 'saved';
 
 /** The hub's bell: the Discover feed with the announcements open. */
 export const NOTIFICATIONS_PATH = '/notifications';
@@ -101,6 +102,7 @@ export const SCREEN_PATHS: Readonly<Partial<Record<ScreenId, string>>> = {
   'user-profile': '/my-profile',
   login: '/login',
   download: '/download',
+  saved: '/saved',
 };
 
 const SETTINGS_PATHS = new Set([
@@ -148,7 +150,8 @@ export function profileSectionFromLocation(pathname: string): ProfileSection {
 
 export type AccessLevel = 'guest' | 'signed-in' | 'verified';
 
-const OPEN_TO_GUESTS = new Set<ScreenId>(['watch', 'home', 'media', 'login', 'download']);
+// A guest on the saved videos is asked to sign in there.
+const OPEN_TO_GUESTS = new Set<ScreenId>(['watch', 'home', 'media', 'login', 'download', 'saved']);
 const GATED = new Set<ScreenId>(['studio', 'earn', 'profile', 'user-profile']);
 
 export interface ScreenAccess {

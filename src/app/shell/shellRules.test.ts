@@ -7,6 +7,13 @@ import { menuStep, type MenuStep } from './shellRules';
 describe('menuStep', () => {
   it.each<[string, MenuEntry, SessionUser | null, MenuStep]>([
     ['a guest is asked to sign in', 'studio', null, { kind: 'sign-in-prompt' }],
+    ['a guest is asked to sign in for the saved videos', 'saved', null, { kind: 'sign-in-prompt' }],
+    [
+      'the saved videos at /saved',
+      'saved',
+      sessionUser(),
+      { kind: 'show', screen: 'saved', section: 'overview' },
+    ],
     [
       'an empty name counts as a guest',
       'earn',

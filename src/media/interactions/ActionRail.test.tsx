@@ -92,7 +92,38 @@ describe('like and save', () => {
     held.release();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Saved' })).toBeEnabled());
     expect(calls).toBe(1);
-    expect(toasts).toEqual([{ message: 'Saved to your collection.', tone: 'success' }]);
+    expect(toasts).toEqual([
+      {
+        message: 'Saved to your collection.',
+        tone: 'success',
+        action: { label: 'View saved', run: expect.any(Function) as unknown },
+      },
+    ]);
+  });
+
+  it('leads from the saved toast to the saved videos, and an unsave toast leads nowhere', async () => {
+    let saved = false;
+    server.use(
+      http.post('*/api/media/m1/save', () => {
+        saved = !saved;
+        return HttpResponse.json({ saved });
+      }),
+    );
+    renderRails({});
+    await userEvent.click(screen.getByRole('button', { name: 'More options' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Save video' }));
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    window.history.replaceState({}, '', '/reels');
+    const moves: string[] = [];
+    const onMove = () => moves.push(window.location.pathname);
+    window.addEventListener('popstate', onMove);
+    (toasts[0] as { action?: { run: () => void } }).action?.run();
+    window.removeEventListener('popstate', onMove);
+    expect(moves).toEqual(['/saved']);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Saved' }));
+    await waitFor(() => expect(toasts).toHaveLength(2));
+    expect(toasts[1]).toEqual({ message: 'Removed from saved media.', tone: 'success' });
   });
 
   it('changes only local state in preview', async () => {

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { failureText, isRequestCancelled } from '../../app/http';
 import { useLatest } from '../../app/hooks';
+import { navigateTo } from '../../app/navigation';
 import { showToast } from '../../app/toast';
 import { useMediaQuery } from '../../platform/mediaQuery';
 import { breakpoints } from '../../ui/breakpoints';
@@ -164,7 +165,14 @@ export function ActionRail(props: ActionRailProps) {
     void runBusy(async () => {
       const { saved } = await toggleSave(mediaId);
       set({ saved });
-      showToast(saved ? 'Saved to your collection.' : 'Removed from saved media.', 'success');
+      if (saved) {
+        showToast('Saved to your collection.', 'success', {
+          label: 'View saved',
+          run: () => navigateTo('/saved'),
+        });
+      } else {
+        showToast('Removed from saved media.', 'success');
+      }
     }, 'Unable to save media.');
   };
 

@@ -11,6 +11,7 @@ import { registerCreatorRoutes } from './creatorRoutes';
 import { registerFeedRoutes } from './feedRoutes';
 import { registerModerationRoutes } from './moderationRoutes';
 import { registerReactionRoutes } from './reactionRoutes';
+import { registerSavedRoutes } from './savedRoutes';
 import type { MediaRouteDeps } from './routeShared';
 import { registerVideoRoutes } from './videoRoutes';
 import { registerViewRoutes } from './viewRoutes';
@@ -30,6 +31,7 @@ export function registerMediaRoutes(
   registerFeedRoutes(app, deps);
   registerVideoRoutes(app, deps);
   registerReactionRoutes(app, deps);
+  registerSavedRoutes(app, deps);
   registerViewRoutes(app, deps);
   registerCreatorRoutes(app, deps);
   registerCommentRoutes(app, deps);

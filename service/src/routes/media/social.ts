@@ -15,6 +15,7 @@ import type {
 import type { Sql } from '../../db/sql';
 import { withTransaction } from '../../db/transaction';
 import { newId, nowIso } from '../../ids';
+import { recordActivity } from '../activity/record';
 import { findMedia, type MediaRow } from './store';
 
 function unique(ids: readonly string[]): string[] {
@@ -38,7 +39,13 @@ async function lockMedia(trx: Sql, mediaId: string): Promise<void> {
 
 type Mark = { table: 'media_likes'; counter: 'likes' } | { table: 'media_saves'; counter: 'saves' };
 
-async function toggleMark(db: Sql, mark: Mark, mediaId: string, userId: string) {
+async function toggleMark(
+  db: Sql,
+  mark: Mark,
+  mediaId: string,
+  userId: string,
+  onAdded?: (trx: Sql, media: MediaRow) => Promise<void>,
+) {
   return withTransaction(db, async (trx) => {
     await lockMedia(trx, mediaId);
     const removed = affected(
@@ -66,6 +73,8 @@ async function toggleMark(db: Sql, mark: Mark, mediaId: string, userId: string) 
           .set((eb) => ({ [mark.counter]: eb(mark.counter, '+', 1) }))
           .where('id', '=', mediaId)
           .execute();
+        const media = await findMedia(trx, mediaId);
+        if (onAdded && media) await onAdded(trx, media);
       }
     }
     const media = await findMedia(trx, mediaId);
@@ -83,6 +92,8 @@ export async function toggleLike(
     { table: 'media_likes', counter: 'likes' },
     mediaId,
     userId,
+    (trx, media) =>
+      recordActivity(trx, { kind: 'like', actorId: userId, ownerId: media.author_id, mediaId }),
   );
   return { liked: on, likes: count };
 }
@@ -405,7 +416,17 @@ export function addComment(
       .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
       .where('id', '=', mediaId)
       .execute();
-    return { id, comments: (await findMedia(trx, mediaId))?.comments_count ?? 0 };
+    const media = await findMedia(trx, mediaId);
+    if (media) {
+      await recordActivity(trx, {
+        kind: parentId === null ? 'comment' : 'reply',
+        actorId: authorId,
+        ownerId: media.author_id,
+        mediaId,
+        at: new Date(createdAt),
+      });
+    }
+    return { id, comments: media?.comments_count ?? 0 };
   });
 }
 

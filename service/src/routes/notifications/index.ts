@@ -1,6 +1,7 @@
 // Announcements from operators, to everyone or to one user, with each user's
 // own read state. An operator broadcast writes one for every matching account
-// (broadcasts.ts).
+// (broadcasts.ts). The same list carries the user's activity items (likes,
+// comments and follows from others), newest first among them.
 
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
@@ -10,6 +11,12 @@ import type { AnnouncementsTable } from '../../db/tables';
 import { httpError } from '../../errors';
 import { newId, nowIso } from '../../ids';
 import type { ServiceApp, ServiceContext, ServiceModule } from '../../module';
+import {
+  isActivityId,
+  listActivity,
+  markActivityRead,
+  type ActivityTarget,
+} from '../activity/inbox';
 import { BROADCAST_MIGRATION, registerBroadcastRoutes } from './broadcasts';
 
 type AnnouncementRow = Selectable<AnnouncementsTable>;
@@ -20,6 +27,8 @@ export interface AnnouncementItem {
   message: string;
   createdAt: string;
   read: boolean;
+  /** Activity items only: the video or the profile the item leads to. */
+  target?: ActivityTarget;
 }
 
 /** The inbox shows the newest announcements only. */
@@ -49,6 +58,30 @@ export async function createAnnouncement(
   return row;
 }
 
+/** Announcements and activity together, newest first, at most one inbox's worth. */
+async function inboxFor(db: Sql, userId: string): Promise<AnnouncementItem[]> {
+  const [announcements, activity] = await Promise.all([
+    listFor(db, userId),
+    listActivity(db, userId, INBOX_SIZE),
+  ]);
+  const merged: AnnouncementItem[] = [];
+  let a = 0;
+  let b = 0;
+  // Both lists come newest first; a merge keeps each list's own tie order.
+  while (merged.length < INBOX_SIZE && (a < announcements.length || b < activity.length)) {
+    const next = announcements[a];
+    const other = activity[b];
+    if (other === undefined || (next !== undefined && next.createdAt >= other.createdAt)) {
+      merged.push(next!);
+      a += 1;
+    } else {
+      merged.push(other);
+      b += 1;
+    }
+  }
+  return merged;
+}
+
 async function listFor(db: Sql, userId: string): Promise<AnnouncementItem[]> {
   const rows = await db
     .selectFrom('announcements as a')
@@ -76,7 +109,7 @@ const ReadParamsSchema = Type.Object({ id: Type.String({ maxLength: 64 }) });
 function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
   app.get('/api/notifications', async (request) => {
     const user = await ctx.requireUser(request);
-    return { items: await listFor(ctx.sql, user.id) };
+    return { items: await inboxFor(ctx.sql, user.id) };
   });
 
   app.post(
@@ -84,6 +117,12 @@ function registerRoutes(app: ServiceApp, ctx: ServiceContext): void {
     { schema: { params: ReadParamsSchema }, config: { body: 'none' } },
     async (request) => {
       const user = await ctx.requireUser(request);
+      if (isActivityId(request.params.id)) {
+        if (!(await markActivityRead(ctx.sql, user.id, request.params.id))) {
+          throw httpError(404, 'Announcement not found.');
+        }
+        return { success: true };
+      }
       const visible = await ctx.sql
         .selectFrom('announcements')
         .select('id')

@@ -48,6 +48,7 @@ const SettingsPatch = Type.Object(
       Type.Union([Type.Literal('everyone'), Type.Literal('followers'), Type.Literal('nobody')]),
     ),
     sensitiveContentFilter: Type.Optional(Type.Boolean()),
+    activityNotifications: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false, minProperties: 1 },
 );

@@ -52,4 +52,12 @@ export const profilesMigrations: readonly Migration[] = [
     sql: tables(' STRICT', ', WITHOUT ROWID'),
     postgres: tables('', ''),
   },
+  {
+    id: 'profiles-002',
+    sql: `
+      -- Likes, comments, replies and follows reach the inbox unless turned off.
+      ALTER TABLE privacy_settings ADD COLUMN activity_notifications INTEGER NOT NULL DEFAULT 1
+        CHECK (activity_notifications IN (0, 1));
+    `,
+  },
 ];

@@ -8,6 +8,7 @@ import { lockRowsForWrite } from '../../db/dialect';
 import { withTransaction } from '../../db/transaction';
 import { newId, nowIso } from '../../ids';
 import { followersCount, isFollowing, setFollow } from '../media/social';
+import { recordActivity } from '../activity/record';
 
 export interface PrivacySettings {
   profileVisibility: 'public' | 'private';
@@ -16,6 +17,7 @@ export interface PrivacySettings {
   whoCanFollow: 'everyone' | 'approval';
   commentPermissions: 'everyone' | 'followers' | 'nobody';
   sensitiveContentFilter: boolean;
+  activityNotifications: boolean;
 }
 
 export const DEFAULT_SETTINGS: PrivacySettings = {
@@ -25,6 +27,7 @@ export const DEFAULT_SETTINGS: PrivacySettings = {
   whoCanFollow: 'everyone',
   commentPermissions: 'everyone',
   sensitiveContentFilter: false,
+  activityNotifications: true,
 };
 
 type SettingsRow = Omit<PrivacySettingsTable, 'user_id' | 'updated_at'>;
@@ -37,6 +40,7 @@ function toSettings(row: SettingsRow): PrivacySettings {
     whoCanFollow: row.who_can_follow,
     commentPermissions: row.comment_permissions,
     sensitiveContentFilter: row.sensitive_content_filter === 1,
+    activityNotifications: row.activity_notifications === 1,
   };
 }
 
@@ -48,6 +52,7 @@ function toRow(settings: PrivacySettings): SettingsRow {
     who_can_follow: settings.whoCanFollow,
     comment_permissions: settings.commentPermissions,
     sensitive_content_filter: settings.sensitiveContentFilter ? 1 : 0,
+    activity_notifications: settings.activityNotifications ? 1 : 0,
   };
 }
 
@@ -179,9 +184,17 @@ export function changeFollow(
     } else if ((await readSettings(trx, targetId)).whoCanFollow === 'approval') {
       await setRequest(trx, followerId, targetId, true);
       state = { following: false, requested: true };
+      if (!requested) {
+        await recordActivity(trx, {
+          kind: 'follow_request',
+          actorId: followerId,
+          ownerId: targetId,
+        });
+      }
     } else {
       await setFollow(trx, followerId, targetId, true);
       state = { following: true, requested: false };
+      await recordActivity(trx, { kind: 'follow', actorId: followerId, ownerId: targetId });
     }
     return { ...state, followersCount: await followersCount(trx, targetId) };
   });
