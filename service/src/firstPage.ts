@@ -2,13 +2,14 @@
 // nothing waits for the entry script to run first: the guest's first feed page
 // as JSON in a data block (never executed, so the page's policy allows it), the
 // feed screen's own files as preloads, a preconnect to the video host and the
-// first poster at high priority. A page load carries no bearer token, so the
-// page is the guest's; the client takes it only while nobody is signed in.
+// first poster at high priority, in the copy the screen will pick. A page load
+// carries no bearer token, so the page is the guest's; the client takes it
+// only while nobody is signed in.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { FIRST_FEED_ELEMENT, FIRST_FEED_PATH } from '../../contract/media';
+import { FIRST_FEED_ELEMENT, FIRST_FEED_PATH, TILE_PICTURE_SIZES } from '../../contract/media';
 
 export const FEED_PATHS = new Set(['/', '/reels', '/discover']);
 
@@ -40,6 +41,28 @@ const inertJson = (text: string) =>
 interface FeedItemLike {
   videoUrl?: unknown;
   posterUrl?: unknown;
+  posterSources?: { url?: unknown; width?: unknown }[];
+}
+
+/** Local Reels shows the first poster full screen; the grids show it as a tile. */
+const REELS_PATH = '/reels';
+
+/** The early request for the first poster, for the copy the screen will pick. */
+function posterPreload(item: FeedItemLike | undefined, path: string): string | null {
+  const poster = item?.posterUrl;
+  if (typeof poster !== 'string' || httpOrigin(poster) === null) return null;
+  const copies = (item?.posterSources ?? []).filter(
+    (source): source is { url: string; width: number } =>
+      typeof source.url === 'string' &&
+      httpOrigin(source.url) !== null &&
+      !/[\s,]/.test(source.url) &&
+      Number.isInteger(source.width),
+  );
+  const tile =
+    path !== REELS_PATH && copies.length > 0
+      ? ` imagesrcset="${attribute(copies.map((c) => `${c.url} ${c.width}w`).join(', '))}" imagesizes="${attribute(TILE_PICTURE_SIZES)}"`
+      : '';
+  return `<link rel="preload" as="image" fetchpriority="high" href="${attribute(poster)}"${tile} />`;
 }
 
 function httpOrigin(address: unknown): string | null {
@@ -83,12 +106,8 @@ export async function feedPageHtml(
     );
     const videoHost = httpOrigin(media[0]?.videoUrl);
     if (videoHost !== null) tags.push(`<link rel="preconnect" href="${attribute(videoHost)}" />`);
-    const poster = media[0]?.posterUrl;
-    if (typeof poster === 'string' && httpOrigin(poster) !== null) {
-      tags.push(
-        `<link rel="preload" as="image" fetchpriority="high" href="${attribute(poster)}" />`,
-      );
-    }
+    const preload = posterPreload(media[0], request.url.split('?')[0] ?? '/');
+    if (preload !== null) tags.push(preload);
     tags.push(
       `<script type="application/json" id="${FIRST_FEED_ELEMENT}">${inertJson(body)}</script>`,
     );

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/vite/compress';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { TILE_PICTURE_SIZES } from '../../contract/media';
 import { feedPageHtml } from '../src/firstPage';
 import { startTestService, type TestService } from '../src/testing';
 
@@ -172,6 +173,30 @@ describe('the feed pages', () => {
     },
   );
 
+  it.each([
+    ['/', true],
+    ['/discover', true],
+    ['/reels', false],
+  ])('asks early for the first poster in the size %s draws it', async (url, tile) => {
+    const page = await world.app.inject({ url, headers: { ...HTML, host: 'localhost:9' } });
+    const first = (
+      JSON.parse(dataBlock(page.body) ?? 'null') as {
+        media: { posterUrl: string; posterSources: { url: string; width: number }[] }[];
+      }
+    ).media[0]!;
+    const preload = /<link rel="preload" as="image"[^>]*>/.exec(page.body)?.[0] ?? '';
+    expect(preload).toContain(`fetchpriority="high" href="${first.posterUrl}"`);
+    // The grid's tile picks its copy by these; the full-screen reel shows the poster itself.
+    const copies = first.posterSources.map((source) => `${source.url} ${source.width}w`);
+    if (tile) {
+      expect(copies).toHaveLength(2);
+      expect(preload).toContain(`imagesrcset="${copies.join(', ')}"`);
+      expect(preload).toContain(`imagesizes="${TILE_PICTURE_SIZES}"`);
+    } else {
+      expect(preload).not.toContain('imagesrcset');
+    }
+  });
+
   it('leaves other paths and other requests with the plain page', async () => {
     for (const request of [
       { url: '/studio', headers: HTML },
@@ -191,10 +216,15 @@ describe('the first page inside the page', () => {
     const app = {
       inject: () => Promise.resolve({ statusCode: 200, body }),
     } as unknown as FastifyInstance;
-    const html = await feedPageHtml(app, { headers: {} } as FastifyRequest, '<head></head>', {
-      scripts: [],
-      styles: [],
-    });
+    const html = await feedPageHtml(
+      app,
+      { url: '/', headers: {} } as FastifyRequest,
+      '<head></head>',
+      {
+        scripts: [],
+        styles: [],
+      },
+    );
     expect(html.match(/<\/script>/g)).toHaveLength(1);
     expect(html).not.toContain('<!--');
     const text = /<script type="application\/json"[^>]*>([\s\S]*)<\/script>/.exec(html)?.[1];

@@ -1,13 +1,14 @@
 // Turning a received file into what the CDN serves. With ffmpeg: one H.264/AAC
 // HLS rendition fitted into 720 × 1280 (1280 × 720 when wide) plus a poster
-// frame. Without it: the original file as play_720p.mp4 and no poster.
+// frame with its small WebP copies. Without it: the original file as play_720p.mp4 and no poster.
 // ffmpeg always runs through execFile with an argument array and paths this
 // service chose; nothing the uploader sent reaches a command line.
 
 import { execFile } from 'node:child_process';
 import { copyFile, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
+import { POSTER_WIDTHS, posterVariantName } from '../../../contract/media';
 import { HLS_PLAYLIST, MP4_FILE, THUMBNAIL_FILE, publishPaths } from './cdnPaths';
 import type { DetectedType } from './contentType';
 import type { CdnFileStore } from './fileStore';
@@ -158,6 +159,44 @@ async function makeThumbnail(
 }
 
 /**
+ * The poster's small WebP copies beside it (never wider than the poster). The
+ * feeds name them for every poster, so a copy that cannot be made fails the
+ * poster rather than leaving a tile without its picture.
+ */
+export async function makePosterCopies(
+  command: string,
+  poster: string,
+  signal: AbortSignal = new AbortController().signal,
+): Promise<boolean> {
+  for (const width of POSTER_WIDTHS) {
+    const copy = join(dirname(poster), posterVariantName(basename(poster), width));
+    try {
+      await ffmpeg(
+        command,
+        [
+          '-i',
+          poster,
+          '-vf',
+          `scale='min(${width},iw)':-2`,
+          '-c:v',
+          'libwebp',
+          '-quality',
+          '70',
+          '-frames:v',
+          '1',
+          copy,
+        ],
+        signal,
+      );
+    } catch (error) {
+      if (signal.aborted) throw error;
+    }
+    if (!(await hasContent(copy))) return false;
+  }
+  return true;
+}
+
+/**
  * Publishes one received file to the CDN store. Everything is written into a
  * fresh work folder and published at the end, so the CDN never serves half a
  * rendition.
@@ -170,12 +209,9 @@ export async function publishVideo(job: PublishJob): Promise<PublishedVideo> {
     if (job.ffmpeg !== null) {
       const source = input(job.format, job.source);
       await makeHls(job.ffmpeg, source, work, job.signal);
-      const poster = await makeThumbnail(
-        job.ffmpeg,
-        source,
-        join(work, THUMBNAIL_FILE),
-        job.signal,
-      );
+      const poster =
+        (await makeThumbnail(job.ffmpeg, source, join(work, THUMBNAIL_FILE), job.signal)) &&
+        (await makePosterCopies(job.ffmpeg, join(work, THUMBNAIL_FILE), job.signal));
       published = {
         videoRef: paths.refs.playlist,
         thumbnailRef: poster ? paths.refs.thumbnail : '',

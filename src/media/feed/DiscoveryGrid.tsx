@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Film, Play } from 'lucide-react';
+import { TILE_PICTURE_SIZES } from '../../../contract/media';
 import { Picture } from '../../ui';
 import { SponsoredCard } from '../sponsored/SponsoredCard';
 import { derivePosterUrl, isSponsoredEntry, type FeedEntry, type MediaItem } from '../records';
@@ -21,6 +22,8 @@ export const DiscoveryCard = memo(function DiscoveryCard({
   onShowCreator,
 }: DiscoveryCardProps) {
   const poster = derivePosterUrl(item);
+  // The copies are of the poster the service named, not of one derived from the video.
+  const sources = item.posterUrl ? item.posterSources : undefined;
   const duration = formatDuration(item.duration);
   const caption = item.caption?.trim() || 'video';
   return (
@@ -34,6 +37,8 @@ export const DiscoveryCard = memo(function DiscoveryCard({
         <Picture
           className="discovery-card-poster"
           src={poster}
+          sources={sources}
+          sizes={TILE_PICTURE_SIZES}
           alt=""
           loading={eager ? 'eager' : 'lazy'}
           fetchPriority={eager ? 'high' : 'auto'}

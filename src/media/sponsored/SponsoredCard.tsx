@@ -2,6 +2,8 @@
 // action, or the compact Discover tile.
 
 import { useRef, useState } from 'react';
+import { TILE_PICTURE_SIZES } from '../../../contract/media';
+import { sourceSet } from '../../ui';
 import { sanitizeLinkUrl } from '../links';
 import { VideoSurface } from '../player/VideoSurface';
 import { sponsoredThumbnail, type SponsoredItem } from '../records';
@@ -54,6 +56,7 @@ function CompactTile({
 }) {
   const ref = useRef<HTMLElement>(null);
   const [failed, setFailed] = useState<string | null>(null);
+  const [copiesFailed, setCopiesFailed] = useState<string | null>(null);
   usePromotionImpression(ref, {
     promotionId: entry.promotionId,
     deliveryToken: entry.deliveryToken,
@@ -61,6 +64,7 @@ function CompactTile({
     enabled: !preview && entry.isTestPreroll !== true,
   });
   const picture = sanitizeLinkUrl(sponsoredThumbnail(entry));
+  const srcSet = copiesFailed === picture ? undefined : sourceSet(entry.posterSources);
   return (
     <article ref={ref} className="sponsored-tile" aria-label={`Sponsored by ${name}`}>
       <button
@@ -71,11 +75,14 @@ function CompactTile({
       >
         {picture && failed !== picture && (
           <img
+            key={srcSet === undefined ? 'plain' : 'copies'}
+            srcSet={srcSet}
+            sizes={srcSet === undefined ? undefined : TILE_PICTURE_SIZES}
             src={picture}
             alt=""
             loading={eager ? 'eager' : 'lazy'}
             fetchPriority={eager ? 'high' : 'auto'}
-            onError={() => setFailed(picture)}
+            onError={() => (srcSet === undefined ? setFailed(picture) : setCopiesFailed(picture))}
           />
         )}
         <span className="sponsored-tile-play" aria-hidden="true">
