@@ -58,3 +58,6 @@ export function posterVariantName(file: string, width: number): string {
  * request for the first tile uses the same sizes, so the two pick the same copy.
  */
 export const TILE_PICTURE_SIZES = '(min-width: 640px) 240px, 33vw';
+
+/** Grid tiles on a phone's first screen: their pictures load at once, the rest when near. */
+export const FIRST_SCREEN_TILES = 9;

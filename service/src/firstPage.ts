@@ -2,14 +2,20 @@
 // nothing waits for the entry script to run first: the guest's first feed page
 // as JSON in a data block (never executed, so the page's policy allows it), the
 // feed screen's own files as preloads, a preconnect to the video host and the
-// first poster at high priority, in the copy the screen will pick. A page load
+// pictures of the first screen (the reel's poster, or the grid's first tiles in
+// the copies the grid will pick), the first at high priority. A page load
 // carries no bearer token, so the page is the guest's; the client takes it
 // only while nobody is signed in.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { FIRST_FEED_ELEMENT, FIRST_FEED_PATH, TILE_PICTURE_SIZES } from '../../contract/media';
+import {
+  FIRST_FEED_ELEMENT,
+  FIRST_FEED_PATH,
+  FIRST_SCREEN_TILES,
+  TILE_PICTURE_SIZES,
+} from '../../contract/media';
 
 export const FEED_PATHS = new Set(['/', '/reels', '/discover']);
 
@@ -39,19 +45,29 @@ const inertJson = (text: string) =>
     .replace(/\u2029/g, '\\u2029');
 
 interface FeedItemLike {
+  isSponsored?: unknown;
+  mediaType?: unknown;
+  mediaUrl?: unknown;
   videoUrl?: unknown;
   posterUrl?: unknown;
   posterSources?: { url?: unknown; width?: unknown }[];
 }
 
-/** Local Reels shows the first poster full screen; the grids show it as a tile. */
+/** Local Reels shows the first poster full screen; the grids show the first screen of tiles. */
 const REELS_PATH = '/reels';
 
-/** The early request for the first poster, for the copy the screen will pick. */
-function posterPreload(item: FeedItemLike | undefined, path: string): string | null {
-  const poster = item?.posterUrl;
-  if (typeof poster !== 'string' || httpOrigin(poster) === null) return null;
-  const copies = (item?.posterSources ?? []).filter(
+/** What a grid tile shows: an image promotion's image, else the poster. */
+const tilePicture = (item: FeedItemLike) =>
+  item.isSponsored === true && item.mediaType === 'IMAGE' ? item.mediaUrl : item.posterUrl;
+
+/** The early request for a picture, in the copy the screen will pick. */
+function picturePreload(
+  picture: unknown,
+  sources: FeedItemLike['posterSources'],
+  priority: 'high' | null,
+): string | null {
+  if (typeof picture !== 'string' || httpOrigin(picture) === null) return null;
+  const copies = (sources ?? []).filter(
     (source): source is { url: string; width: number } =>
       typeof source.url === 'string' &&
       httpOrigin(source.url) !== null &&
@@ -59,11 +75,26 @@ function posterPreload(item: FeedItemLike | undefined, path: string): string | n
       Number.isInteger(source.width),
   );
   const tile =
-    path !== REELS_PATH && copies.length > 0
+    copies.length > 0
       ? ` imagesrcset="${attribute(copies.map((c) => `${c.url} ${c.width}w`).join(', '))}" imagesizes="${attribute(TILE_PICTURE_SIZES)}"`
       : '';
-  return `<link rel="preload" as="image" fetchpriority="high" href="${attribute(poster)}"${tile} />`;
+  const rank = priority === null ? '' : ` fetchpriority="${priority}"`;
+  return `<link rel="preload" as="image"${rank} href="${attribute(picture)}"${tile} />`;
 }
+
+function picturePreloads(entries: FeedItemLike[], path: string): string[] {
+  if (path === REELS_PATH) {
+    const first = entries.find(hasVideo);
+    const tag = picturePreload(first?.posterUrl, undefined, 'high');
+    return tag === null ? [] : [tag];
+  }
+  return entries.slice(0, FIRST_SCREEN_TILES).flatMap((item, index) => {
+    const tag = picturePreload(tilePicture(item), item.posterSources, index === 0 ? 'high' : null);
+    return tag === null ? [] : [tag];
+  });
+}
+
+const hasVideo = (item: FeedItemLike) => typeof item.videoUrl === 'string' && item.videoUrl !== '';
 
 function httpOrigin(address: unknown): string | null {
   if (typeof address !== 'string') return null;
@@ -101,13 +132,10 @@ export async function feedPageHtml(
   }
   const body = await guestFirstPage(app, request).catch(() => null);
   if (body !== null) {
-    const media = ((JSON.parse(body) as { media?: FeedItemLike[] }).media ?? []).filter(
-      (item) => typeof item.videoUrl === 'string' && item.videoUrl !== '',
-    );
-    const videoHost = httpOrigin(media[0]?.videoUrl);
+    const entries = (JSON.parse(body) as { media?: FeedItemLike[] }).media ?? [];
+    const videoHost = httpOrigin(entries.find(hasVideo)?.videoUrl);
     if (videoHost !== null) tags.push(`<link rel="preconnect" href="${attribute(videoHost)}" />`);
-    const preload = posterPreload(media[0], request.url.split('?')[0] ?? '/');
-    if (preload !== null) tags.push(preload);
+    tags.push(...picturePreloads(entries, request.url.split('?')[0] ?? '/'));
     tags.push(
       `<script type="application/json" id="${FIRST_FEED_ELEMENT}">${inertJson(body)}</script>`,
     );

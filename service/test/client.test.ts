@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/vite/compress';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { TILE_PICTURE_SIZES } from '../../contract/media';
+import { FIRST_SCREEN_TILES, TILE_PICTURE_SIZES } from '../../contract/media';
 import { feedPageHtml } from '../src/firstPage';
 import { startTestService, type TestService } from '../src/testing';
 
@@ -173,28 +173,51 @@ describe('the feed pages', () => {
     },
   );
 
-  it.each([
-    ['/', true],
-    ['/discover', true],
-    ['/reels', false],
-  ])('asks early for the first poster in the size %s draws it', async (url, tile) => {
-    const page = await world.app.inject({ url, headers: { ...HTML, host: 'localhost:9' } });
-    const first = (
-      JSON.parse(dataBlock(page.body) ?? 'null') as {
-        media: { posterUrl: string; posterSources: { url: string; width: number }[] }[];
-      }
-    ).media[0]!;
-    const preload = /<link rel="preload" as="image"[^>]*>/.exec(page.body)?.[0] ?? '';
-    expect(preload).toContain(`fetchpriority="high" href="${first.posterUrl}"`);
-    // The grid's tile picks its copy by these; the full-screen reel shows the poster itself.
-    const copies = first.posterSources.map((source) => `${source.url} ${source.width}w`);
-    if (tile) {
-      expect(copies).toHaveLength(2);
-      expect(preload).toContain(`imagesrcset="${copies.join(', ')}"`);
-      expect(preload).toContain(`imagesizes="${TILE_PICTURE_SIZES}"`);
-    } else {
-      expect(preload).not.toContain('imagesrcset');
-    }
+  interface Entry {
+    isSponsored?: boolean;
+    mediaType?: string;
+    mediaUrl?: string;
+    videoUrl?: string;
+    posterUrl?: string;
+    posterSources?: { url: string; width: number }[];
+  }
+  const firstPageOf = (html: string) =>
+    (JSON.parse(dataBlock(html) ?? 'null') as { media: Entry[] }).media;
+  const imagePreloads = (html: string) => html.match(/<link rel="preload" as="image"[^>]*>/g) ?? [];
+
+  it.each(['/', '/discover'])(
+    'asks early for the first screen of tiles on %s, in the copies the grid picks',
+    async (url) => {
+      const page = await world.app.inject({ url, headers: { ...HTML, host: 'localhost:9' } });
+      const tiles = firstPageOf(page.body).slice(0, FIRST_SCREEN_TILES);
+      const preloads = imagePreloads(page.body);
+      expect(preloads).toHaveLength(tiles.length);
+      // The demo's first screen holds a promotion among the reels.
+      expect(tiles.some((tile) => tile.isSponsored === true)).toBe(true);
+      tiles.forEach((tile, index) => {
+        const picture =
+          tile.isSponsored === true && tile.mediaType === 'IMAGE' ? tile.mediaUrl : tile.posterUrl;
+        const copies = (tile.posterSources ?? []).map((c) => `${c.url} ${c.width}w`).join(', ');
+        expect(copies).not.toBe('');
+        const preload = preloads[index]!;
+        expect(preload).toContain(`href="${picture}"`);
+        expect(preload).toContain(`imagesrcset="${copies}"`);
+        expect(preload).toContain(`imagesizes="${TILE_PICTURE_SIZES}"`);
+        // Only the first is asked for ahead of everything else.
+        expect(preload.includes('fetchpriority="high"')).toBe(index === 0);
+      });
+    },
+  );
+
+  it('asks early for the first reel’s full poster on /reels', async () => {
+    const page = await world.app.inject({
+      url: '/reels',
+      headers: { ...HTML, host: 'localhost:9' },
+    });
+    const first = firstPageOf(page.body).find((entry) => entry.videoUrl)!;
+    expect(imagePreloads(page.body)).toEqual([
+      `<link rel="preload" as="image" fetchpriority="high" href="${first.posterUrl}" />`,
+    ]);
   });
 
   it('leaves other paths and other requests with the plain page', async () => {

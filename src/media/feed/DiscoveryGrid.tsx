@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Film, Play } from 'lucide-react';
-import { TILE_PICTURE_SIZES } from '../../../contract/media';
+import { FIRST_SCREEN_TILES, TILE_PICTURE_SIZES } from '../../../contract/media';
 import { Picture } from '../../ui';
 import { SponsoredCard } from '../sponsored/SponsoredCard';
 import { derivePosterUrl, isSponsoredEntry, type FeedEntry, type MediaItem } from '../records';
@@ -10,6 +10,8 @@ export interface DiscoveryCardProps {
   item: MediaItem;
   /** Tiles of the first screen load at once; the rest as they near the viewport. */
   eager?: boolean;
+  /** The first tile's picture is asked for ahead of the others (the page preloads it so). */
+  leading?: boolean;
   onOpen: (id: string) => void;
   onShowCreator: (item: MediaItem) => void;
 }
@@ -18,6 +20,7 @@ export interface DiscoveryCardProps {
 export const DiscoveryCard = memo(function DiscoveryCard({
   item,
   eager = false,
+  leading = false,
   onOpen,
   onShowCreator,
 }: DiscoveryCardProps) {
@@ -41,7 +44,7 @@ export const DiscoveryCard = memo(function DiscoveryCard({
           sizes={TILE_PICTURE_SIZES}
           alt=""
           loading={eager ? 'eager' : 'lazy'}
-          fetchPriority={eager ? 'high' : 'auto'}
+          fetchPriority={leading ? 'high' : 'auto'}
           decoding="async"
           placeholder={
             <span className="discovery-card-poster discovery-card-neutral">
@@ -64,8 +67,6 @@ export const DiscoveryCard = memo(function DiscoveryCard({
   );
 });
 
-const FIRST_SCREEN_TILES = 6;
-
 export interface DiscoveryGridProps {
   entries: FeedEntry[];
   onOpen: (id: string) => void;
@@ -85,12 +86,14 @@ export const DiscoveryGrid = memo(function DiscoveryGrid({
             <SponsoredCard
               entry={entry}
               eager={index < FIRST_SCREEN_TILES}
+              leading={index === 0}
               onOpen={() => onOpen(entry.id)}
             />
           ) : (
             <DiscoveryCard
               item={entry}
               eager={index < FIRST_SCREEN_TILES}
+              leading={index === 0}
               onOpen={onOpen}
               onShowCreator={onShowCreator}
             />

@@ -24,6 +24,8 @@ export interface SponsoredCardProps {
   preview?: boolean;
   /** The compact tile is on the first screen: load its picture at once. */
   eager?: boolean;
+  /** The compact tile comes first: its picture is asked for ahead of the others. */
+  leading?: boolean;
 }
 
 export function businessLabel(entry: Pick<SponsoredItem, 'businessName'>): string {
@@ -48,11 +50,13 @@ function CompactTile({
   onOpen,
   preview,
   eager,
+  leading,
 }: Required<Pick<SponsoredCardProps, 'onOpen'>> & {
   entry: SponsoredItem;
   name: string;
   preview: boolean;
   eager: boolean;
+  leading: boolean;
 }) {
   const ref = useRef<HTMLElement>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -81,7 +85,7 @@ function CompactTile({
             src={picture}
             alt=""
             loading={eager ? 'eager' : 'lazy'}
-            fetchPriority={eager ? 'high' : 'auto'}
+            fetchPriority={leading ? 'high' : 'auto'}
             onError={() => (srcSet === undefined ? setFailed(picture) : setCopiesFailed(picture))}
           />
         )}
@@ -178,11 +182,19 @@ export function SponsoredCard({
   onOpen,
   preview = false,
   eager = false,
+  leading = false,
 }: SponsoredCardProps) {
   const name = businessLabel(entry);
   if (onOpen) {
     return (
-      <CompactTile entry={entry} name={name} onOpen={onOpen} preview={preview} eager={eager} />
+      <CompactTile
+        entry={entry}
+        name={name}
+        onOpen={onOpen}
+        preview={preview}
+        eager={eager}
+        leading={leading}
+      />
     );
   }
   return (
