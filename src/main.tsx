@@ -12,7 +12,7 @@ import { serviceOrigin } from './app/session/origin';
 import { rootTreeFor, screenFromLocation } from './app/shell/routes';
 import { MediaPage } from './app/screens';
 import { FIRST_FEED_ELEMENT, FIRST_FEED_PATH } from '../contract/media';
-import { firstReelSource } from './media/firstFeedPage';
+import { carryFirstPage, firstReelSource } from './media/firstFeedPage';
 import { warmStream } from './media/player/prefetch';
 import { canPlayHlsNatively, loadHlsPlayer } from './media/player/streaming';
 import { isHlsSource } from './media/records';
@@ -33,7 +33,8 @@ if (opensOnFeed) {
   const url = `${serviceOrigin()}${FIRST_FEED_PATH}`;
   const page = adoptPageAnswer(url, FIRST_FEED_ELEMENT);
   if (page === null) startEarlyGet(url);
-  else if (firstScreen === 'home') {
+  else carryFirstPage(page);
+  if (page !== null && firstScreen === 'home') {
     // Local Reels plays its first reel at once: its start (and, where the platform
     // cannot play the stream itself, the stream player) can come while the screen's code does.
     const first = firstReelSource(page);
