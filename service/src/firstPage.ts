@@ -10,6 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isMasterPlaylist, lowestVariant, startingSegments } from '../../contract/hlsPlaylist';
 import {
   FIRST_FEED_ELEMENT,
   FIRST_FEED_PATH,
@@ -106,6 +107,46 @@ function httpOrigin(address: unknown): string | null {
   }
 }
 
+const HLS_PLAYLIST_TYPE = /^application\/(vnd\.apple\.mpegurl|x-mpegurl)\b/i;
+
+/**
+ * The first reel's stream as the player starts it (its playlist, the lowest
+ * rendition's playlist, the first segment), asked for by the page so it is in
+ * the cache before the entry script has run. The playlists are read here when
+ * this service hosts them; a stream elsewhere gets its playlist asked for alone.
+ */
+async function streamPreloads(app: FastifyInstance, address: unknown): Promise<string[]> {
+  if (typeof address !== 'string' || httpOrigin(address) === null) return [];
+  if (!new URL(address).pathname.endsWith('.m3u8')) return [];
+  const read = async (url: string): Promise<string | null> => {
+    const target = new URL(url);
+    if (target.origin !== new URL(address).origin) return null;
+    const answer = await app.inject({
+      method: 'GET',
+      url: `${target.pathname}${target.search}`,
+      headers: { host: target.host },
+    });
+    const type = String(answer.headers['content-type'] ?? '');
+    return answer.statusCode === 200 && HLS_PLAYLIST_TYPE.test(type) ? answer.body : null;
+  };
+  const files = [address];
+  let playlist = await read(address).catch(() => null);
+  let base = address;
+  if (playlist !== null && isMasterPlaylist(playlist)) {
+    const variant = lowestVariant(playlist, base);
+    playlist = variant === null ? null : await read(variant).catch(() => null);
+    if (variant !== null && playlist !== null) {
+      files.push(variant);
+      base = variant;
+    }
+  }
+  if (playlist !== null) files.push(...startingSegments(playlist, base));
+  return files.map(
+    (file) =>
+      `<link rel="preload" as="fetch" crossorigin="anonymous" fetchpriority="high" href="${attribute(file)}" />`,
+  );
+}
+
 /** The first page as the service answers it to this browser (same host, no token). */
 async function guestFirstPage(app: FastifyInstance, request: FastifyRequest) {
   const answer = await app.inject({
@@ -135,7 +176,13 @@ export async function feedPageHtml(
     const entries = (JSON.parse(body) as { media?: FeedItemLike[] }).media ?? [];
     const videoHost = httpOrigin(entries.find(hasVideo)?.videoUrl);
     if (videoHost !== null) tags.push(`<link rel="preconnect" href="${attribute(videoHost)}" />`);
-    tags.push(...picturePreloads(entries, request.url.split('?')[0] ?? '/'));
+    const path = request.url.split('?')[0] ?? '/';
+    tags.push(...picturePreloads(entries, path));
+    // Local Reels plays its first entry at once, when that entry is a reel.
+    const first = entries[0];
+    if (path === REELS_PATH && first !== undefined && first.isSponsored !== true) {
+      tags.push(...(await streamPreloads(app, first.videoUrl)));
+    }
     tags.push(
       `<script type="application/json" id="${FIRST_FEED_ELEMENT}">${inertJson(body)}</script>`,
     );

@@ -6,6 +6,7 @@ import { precompress } from '../../scripts/vite/compress';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FIRST_SCREEN_TILES, TILE_PICTURE_SIZES } from '../../contract/media';
 import { feedPageHtml } from '../src/firstPage';
+import { ffmpegAvailable } from '../src/video-host/cdnPublish';
 import { startTestService, type TestService } from '../src/testing';
 
 const INDEX = '<!doctype html><title>Korvessa test build</title>';
@@ -218,6 +219,36 @@ describe('the feed pages', () => {
     expect(imagePreloads(page.body)).toEqual([
       `<link rel="preload" as="image" fetchpriority="high" href="${first.posterUrl}" />`,
     ]);
+  });
+
+  it('asks early on /reels for the first reel’s playlists and first segment, as its player starts', async () => {
+    const page = await world.app.inject({
+      url: '/reels',
+      headers: { ...HTML, host: 'localhost:9' },
+    });
+    const first = firstPageOf(page.body)[0]!;
+    const asked = [
+      ...page.body.matchAll(
+        /<link rel="preload" as="fetch" crossorigin="anonymous" fetchpriority="high" href="([^"]+)" \/>/g,
+      ),
+    ].map((match) => match[1]!);
+    // Without ffmpeg the demo's reels are MP4 files, which the page leaves to the player.
+    if (!ffmpegAvailable()) {
+      expect(asked).toEqual([]);
+      return;
+    }
+    expect(asked[0]).toBe(first.videoUrl);
+    expect(asked[1]).toMatch(/\/360p\/index\.m3u8$/);
+    expect(asked[2]).toMatch(/\/360p\/seg_000\.ts$/);
+    expect(asked).toHaveLength(3);
+    for (const address of asked) {
+      const url = new URL(address);
+      const answer = await world.app.inject({ url: url.pathname, headers: { host: url.host } });
+      expect(answer.statusCode, address).toBe(200);
+    }
+    // Discover plays nothing at first.
+    const grid = await world.app.inject({ url: '/', headers: { ...HTML, host: 'localhost:9' } });
+    expect(grid.body).not.toContain('as="fetch"');
   });
 
   it('leaves other paths and other requests with the plain page', async () => {
