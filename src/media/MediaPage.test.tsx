@@ -95,6 +95,10 @@ describe('Local Reels', () => {
       render(<MediaPage {...props({ isGuest: true })} />);
       expect(document.querySelectorAll('[data-slide-id]')).toHaveLength(3);
       expect(screen.queryByText('Loading videos…')).toBeNull();
+      // The feed opens at the top: its first reel plays before any visibility report,
+      // and it is the only one with a source.
+      expect(slide('r1').querySelector('video')).toHaveAttribute('src');
+      expect(document.querySelectorAll('video[src]')).toHaveLength(1);
       await waitFor(() => expect(requests).toHaveLength(1));
       expect(document.querySelectorAll('[data-slide-id]')).toHaveLength(3);
     } finally {
