@@ -16,6 +16,28 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     cssMinify: 'lightningcss',
+    rolldownOptions: {
+      output: {
+        // The feed's first screen arrives as a handful of files, not a score of
+        // tiny shared ones: over HTTP/1.1 a browser opens six connections to a
+        // host, so every file past those waits a round trip. The entry keeps all
+        // it loads at start in one file; the query library with the app's cache
+        // glue, and the feed's small shared modules, each make one file.
+        codeSplitting: {
+          groups: [
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            {
+              name: 'server-state',
+              test: /node_modules[\\/]@tanstack[\\/]|src[\\/]app[\\/](queryScope|queryClient|cursorPages)\./,
+            },
+            {
+              name: 'media-base',
+              test: /src[\\/]media[\\/](links|request|api|interactions[\\/](follow|ModerationClient))\.|lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/](film|map-pin|message-circle|share-2)\./,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -39,3 +39,25 @@ export type PromotionMediaType = (typeof PROMOTION_MEDIA_TYPES)[number];
 export const FIRST_FEED_PATH = '/api/media/trending?sponsored=1';
 /** The page's data block holding that first page for a guest (written by the service). */
 export const FIRST_FEED_ELEMENT = 'korvessa-first-feed';
+
+/**
+ * Widths of the small WebP copies published beside every poster the video host
+ * writes, so a grid tile on a phone fetches a few kilobytes instead of the
+ * full-screen JPEG.
+ */
+export const POSTER_WIDTHS = [240, 480] as const;
+
+/** `thumbnail.jpg` → `thumbnail-240w.webp`: the file name of a poster's copy at a width. */
+export function posterVariantName(file: string, width: number): string {
+  return `${file.replace(/\.[^./]*$/, '')}-${width}w.webp`;
+}
+
+/**
+ * How wide a grid tile's picture is drawn: a third of a phone's width, at most
+ * about 240 px from the small-tablet breakpoint (640 px) on. The page's early
+ * request for the first tile uses the same sizes, so the two pick the same copy.
+ */
+export const TILE_PICTURE_SIZES = '(min-width: 640px) 240px, 33vw';
+
+/** Grid tiles on a phone's first screen: their pictures load at once, the rest when near. */
+export const FIRST_SCREEN_TILES = 9;

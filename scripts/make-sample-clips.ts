@@ -1,7 +1,7 @@
 // Makes the demo world's sample clips with ffmpeg: short portrait (720×1280)
 // H.264 + AAC MP4 files, each visibly different (its own colours, moving
 // pattern, title and a running seconds counter), and a poster JPEG beside
-// each. Run by hand when the set changes and commit the output:
+// each, with the small WebP copies the video host publishes for every poster. Run by hand when the set changes and commit the output:
 // `npx tsx scripts/make-sample-clips.ts`. Seeding never needs this script.
 
 import { execFileSync } from 'node:child_process';
@@ -14,6 +14,8 @@ import {
   type SampleClip,
   type SampleStill,
 } from '../service/src/routes/media/samples';
+import { ChildSlots } from '../service/src/video-host/childSlots';
+import { makePosterCopies } from '../service/src/video-host/processing';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'service', 'media', 'samples');
@@ -175,6 +177,16 @@ for (const clip of SAMPLE_CLIPS) {
   process.stdout.write(`made ${clip.id}\n`);
 }
 for (const still of SAMPLE_STILLS) makeStill(still);
+const runner = {
+  command: 'ffmpeg',
+  signal: new AbortController().signal,
+  slots: new ChildSlots(1),
+};
+for (const name of readdirSync(outDir).filter((file) => file.endsWith('.jpg'))) {
+  if (!(await makePosterCopies(runner, join(outDir, name)))) {
+    throw new Error(`No WebP copies of ${name}.`);
+  }
+}
 const total = readdirSync(outDir).reduce((sum, name) => sum + statSync(join(outDir, name)).size, 0);
 process.stdout.write(
   `${SAMPLE_CLIPS.length} clips and ${SAMPLE_STILLS.length} pictures, ${(total / 1024 / 1024).toFixed(2)} MB in ${outDir}\n`,

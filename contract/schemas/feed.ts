@@ -13,6 +13,13 @@ const sponsorCard = {
   productImageUrl: Type.Optional(Type.String()),
 };
 
+/** A smaller WebP copy of a poster and its width in pixels. */
+export const PosterSourceSchema = Type.Object({
+  url: Type.String(),
+  width: Type.Integer(),
+});
+export type PosterSource = Static<typeof PosterSourceSchema>;
+
 /** One organic video. The viewer's own state is present only when signed in. */
 export const MediaItemSchema = Type.Object({
   id: Type.String(),
@@ -30,6 +37,8 @@ export const MediaItemSchema = Type.Object({
   mediaType: Type.Enum(MEDIA_TYPES),
   youtubeVideoId: Type.Optional(Type.String()),
   posterUrl: Type.Optional(Type.String()),
+  /** The poster at smaller widths, for tiles; absent when only `posterUrl` exists. */
+  posterSources: Type.Optional(Type.Array(PosterSourceSchema)),
   isHls: Type.Boolean(),
   duration: Type.Number(),
   aspectRatio: Type.String(),
@@ -65,6 +74,8 @@ export const SponsoredItemSchema = Type.Object({
   mediaType: Type.Union([Type.Enum(PROMOTION_MEDIA_TYPES), Type.Null()]),
   mediaUrl: Type.String(),
   posterUrl: Type.String(),
+  /** Smaller copies of the tile's picture: an image promotion's image, else the poster. */
+  posterSources: Type.Optional(Type.Array(PosterSourceSchema)),
   ctaType: Type.Enum(PROMOTION_CTA_TYPES),
   ctaUrl: Type.String(),
   adData: Type.Union([

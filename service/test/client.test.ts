@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/vite/compress';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { FIRST_SCREEN_TILES, TILE_PICTURE_SIZES } from '../../contract/media';
 import { feedPageHtml } from '../src/firstPage';
+import { ffmpegAvailable } from '../src/video-host/cdnPublish';
 import { startTestService, type TestService } from '../src/testing';
 
 const INDEX = '<!doctype html><title>Korvessa test build</title>';
@@ -172,6 +174,83 @@ describe('the feed pages', () => {
     },
   );
 
+  interface Entry {
+    isSponsored?: boolean;
+    mediaType?: string;
+    mediaUrl?: string;
+    videoUrl?: string;
+    posterUrl?: string;
+    posterSources?: { url: string; width: number }[];
+  }
+  const firstPageOf = (html: string) =>
+    (JSON.parse(dataBlock(html) ?? 'null') as { media: Entry[] }).media;
+  const imagePreloads = (html: string) => html.match(/<link rel="preload" as="image"[^>]*>/g) ?? [];
+
+  it.each(['/', '/discover'])(
+    'asks early for the first screen of tiles on %s, in the copies the grid picks',
+    async (url) => {
+      const page = await world.app.inject({ url, headers: { ...HTML, host: 'localhost:9' } });
+      const tiles = firstPageOf(page.body).slice(0, FIRST_SCREEN_TILES);
+      const preloads = imagePreloads(page.body);
+      expect(preloads).toHaveLength(tiles.length);
+      // The demo's first screen holds a promotion among the reels.
+      expect(tiles.some((tile) => tile.isSponsored === true)).toBe(true);
+      tiles.forEach((tile, index) => {
+        const picture =
+          tile.isSponsored === true && tile.mediaType === 'IMAGE' ? tile.mediaUrl : tile.posterUrl;
+        const copies = (tile.posterSources ?? []).map((c) => `${c.url} ${c.width}w`).join(', ');
+        expect(copies).not.toBe('');
+        const preload = preloads[index]!;
+        expect(preload).toContain(`href="${picture}"`);
+        expect(preload).toContain(`imagesrcset="${copies}"`);
+        expect(preload).toContain(`imagesizes="${TILE_PICTURE_SIZES}"`);
+        // Only the first is asked for ahead of everything else.
+        expect(preload.includes('fetchpriority="high"')).toBe(index === 0);
+      });
+    },
+  );
+
+  it('asks early for the first reel’s full poster on /reels', async () => {
+    const page = await world.app.inject({
+      url: '/reels',
+      headers: { ...HTML, host: 'localhost:9' },
+    });
+    const first = firstPageOf(page.body).find((entry) => entry.videoUrl)!;
+    expect(imagePreloads(page.body)).toEqual([
+      `<link rel="preload" as="image" fetchpriority="high" href="${first.posterUrl}" />`,
+    ]);
+  });
+
+  it('asks early on /reels for the first reel’s playlists and first segment, as its player starts', async () => {
+    const page = await world.app.inject({
+      url: '/reels',
+      headers: { ...HTML, host: 'localhost:9' },
+    });
+    const first = firstPageOf(page.body)[0]!;
+    const asked = [
+      ...page.body.matchAll(
+        /<link rel="preload" as="fetch" crossorigin="anonymous" fetchpriority="high" href="([^"]+)" \/>/g,
+      ),
+    ].map((match) => match[1]!);
+    // Without ffmpeg the demo's reels are MP4 files, which the page leaves to the player.
+    if (!ffmpegAvailable()) {
+      expect(asked).toEqual([]);
+      return;
+    }
+    expect(asked[0]).toBe(first.videoUrl);
+    expect(asked[1]).toMatch(/\/360p\/index\.m3u8$/);
+    expect(asked[2]).toMatch(/\/360p\/seg_000\.ts$/);
+    expect(asked).toHaveLength(3);
+    for (const address of asked) {
+      const url = new URL(address);
+      const answer = await world.app.inject({ url: url.pathname, headers: { host: url.host } });
+      expect(answer.statusCode, address).toBe(200);
+    }
+    // Discover plays nothing at first.
+    const grid = await world.app.inject({ url: '/', headers: { ...HTML, host: 'localhost:9' } });
+    expect(grid.body).not.toContain('as="fetch"');
+  });
+
   it('leaves other paths and other requests with the plain page', async () => {
     for (const request of [
       { url: '/studio', headers: HTML },
@@ -191,10 +270,15 @@ describe('the first page inside the page', () => {
     const app = {
       inject: () => Promise.resolve({ statusCode: 200, body }),
     } as unknown as FastifyInstance;
-    const html = await feedPageHtml(app, { headers: {} } as FastifyRequest, '<head></head>', {
-      scripts: [],
-      styles: [],
-    });
+    const html = await feedPageHtml(
+      app,
+      { url: '/', headers: {} } as FastifyRequest,
+      '<head></head>',
+      {
+        scripts: [],
+        styles: [],
+      },
+    );
     expect(html.match(/<\/script>/g)).toHaveLength(1);
     expect(html).not.toContain('<!--');
     const text = /<script type="application\/json"[^>]*>([\s\S]*)<\/script>/.exec(html)?.[1];

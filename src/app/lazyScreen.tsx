@@ -55,11 +55,23 @@ export interface LazyScreen<P> {
   displayName: string;
   /** Starts fetching the chunk ahead of first use. */
   preload: () => void;
+  /** Fetches the chunk; settles (never rejects) once it is in or has failed. */
+  load: () => Promise<void>;
+}
+
+/** A thenable that hands over its value at once, so `lazy` renders without suspending. */
+function settled<T>(value: T): Promise<T> {
+  return {
+    then: (onFulfilled: (value: T) => unknown) => onFulfilled(value),
+  } as unknown as Promise<T>;
 }
 
 /**
  * A screen fetched on first use. `loadingText` shows while it loads (none for
  * screens that appear at once); a failed download shows a retry, not a blank page.
+ * A screen whose chunk is already in renders in the same pass, without its
+ * loading text: a fallback once shown holds the screen back for React's
+ * reveal throttle (300 ms), which is most of a first screen's wait.
  */
 export function lazyScreen<P extends object>(
   name: string,
@@ -67,6 +79,7 @@ export function lazyScreen<P extends object>(
   loadingText: string | null | (() => ReactNode),
 ): LazyScreen<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: { default: ComponentType<P> } | null = null;
   const fetchChunk = () => {
     pending ??= Promise.all([load(), import('./queryScope')]).then(
       ([Loaded, { QueryScope }]) => {
@@ -77,7 +90,8 @@ export function lazyScreen<P extends object>(
           </QueryScope>
         );
         InScope.displayName = `${name}InScope`;
-        return { default: InScope };
+        loaded = { default: InScope };
+        return loaded;
       },
       (error: unknown) => {
         pending = null;
@@ -87,7 +101,8 @@ export function lazyScreen<P extends object>(
     );
     return pending;
   };
-  let Lazy = lazy(fetchChunk);
+  const fromChunk = () => (loaded === null ? fetchChunk() : settled(loaded));
+  let Lazy = lazy(fromChunk);
   const fallback =
     typeof loadingText === 'function' ? (
       loadingText()
@@ -98,7 +113,7 @@ export function lazyScreen<P extends object>(
   const Screen = ((props: P) => (
     <ChunkRetryBoundary
       onRetry={() => {
-        Lazy = lazy(fetchChunk);
+        Lazy = lazy(fromChunk);
       }}
     >
       <Suspense fallback={fallback}>
@@ -110,5 +125,10 @@ export function lazyScreen<P extends object>(
   Screen.preload = () => {
     void fetchChunk().catch(() => undefined);
   };
+  Screen.load = () =>
+    fetchChunk().then(
+      () => undefined,
+      () => undefined,
+    );
   return Screen;
 }

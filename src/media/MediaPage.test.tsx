@@ -13,6 +13,7 @@ import {
   untilObserved,
 } from '../test/intersection';
 import { emitAppEvent } from '../app/events';
+import { carryFirstPage } from './firstFeedPage';
 import { MediaPage, type MediaPageProps } from './MediaPage';
 import type { FeedEntry, MediaItem } from './records';
 
@@ -87,6 +88,24 @@ afterEach(() => {
 });
 
 describe('Local Reels', () => {
+  it('draws the first page the page carried in its first render, then loads it itself', async () => {
+    const requests = serveTrending([[reel(1), reel(2), reel(3)]]);
+    carryFirstPage(JSON.stringify({ media: [reel(1), reel(2), reel(3)] }));
+    try {
+      render(<MediaPage {...props({ isGuest: true })} />);
+      expect(document.querySelectorAll('[data-slide-id]')).toHaveLength(3);
+      expect(screen.queryByText('Loading videos…')).toBeNull();
+      // The feed opens at the top: its first reel plays before any visibility report,
+      // and it is the only one with a source.
+      expect(slide('r1').querySelector('video')).toHaveAttribute('src');
+      expect(document.querySelectorAll('video[src]')).toHaveLength(1);
+      await waitFor(() => expect(requests).toHaveLength(1));
+      expect(document.querySelectorAll('[data-slide-id]')).toHaveLength(3);
+    } finally {
+      carryFirstPage('', 0);
+    }
+  });
+
   it('asks for sponsored entries and gives players only to the active slide and its neighbours', async () => {
     const requests = serveTrending([Array.from({ length: 20 }, (_, i) => reel(i + 1))]);
     render(<MediaPage {...props()} />);

@@ -49,7 +49,10 @@ export function MediaPage({
   const [tab, setTab] = useState<FeedTab>('forYou');
   const [creatorFilter, setCreatorFilter] = useState<CreatorFilter | null>(discoveredCreator);
   const [playerMode, setPlayerMode] = useState(mode === 'home');
-  const [visibleId, setVisibleId] = useState<string | null>(null);
+  const [pickedId, setVisibleId] = useState<string | null>(null);
+  // Until the watcher's first report, the player opens at its first slide: the
+  // feed starts at the top, so that slide plays from the first commit on.
+  const [watched, setWatched] = useState(false);
   const [lastActiveId, setLastActiveId] = useState<string | null>(null);
   const [pendingTarget, setPendingTarget] = useState<string | null>(null);
   const [muted, setMuted] = useState(true);
@@ -78,6 +81,8 @@ export function MediaPage({
     [feed.list, creatorFilter, search],
   );
   const creators = useMemo(() => creatorsStrip(feed.list), [feed.list]);
+  const visibleId =
+    watched || !playerMode || lastActiveId !== null ? pickedId : (entries[0]?.id ?? null);
   const activeIndex = activeIndexOf(entries, visibleId, lastActiveId);
   // The slide that becomes active already holds a player (it was a neighbour), so
   // the commit that starts it stays small; mounting the next neighbour and
@@ -89,6 +94,7 @@ export function MediaPage({
   const gridScroll = useRef(0);
 
   const onPick = useCallback((id: string | null) => {
+    setWatched(true);
     setVisibleId(id);
     if (id !== null) setLastActiveId(id);
   }, []);

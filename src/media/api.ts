@@ -55,7 +55,8 @@ function categoryKey(category: string | null | undefined): string | null {
   return category && category !== ALL_CATEGORIES ? category : null;
 }
 
-function feedPage(body: Record<string, unknown>): FeedPage {
+/** A feed page from an answer's body, keeping only well-formed entries and cursor. */
+export function feedPage(body: Record<string, unknown>): FeedPage {
   return { media: list<FeedEntry>(body.media), nextCursor: cursorOf(body.nextCursor) };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { Picture } from './Picture';
+import { Picture, sourceSet } from './Picture';
 
 const placeholder = <span data-testid="placeholder">film</span>;
 
@@ -33,5 +33,48 @@ describe('Picture', () => {
     const { container } = render(<Picture src={src} alt="" placeholder={placeholder} />);
     expect(picture(container)).toBeNull();
     expect(screen.getByTestId('placeholder')).toBeInTheDocument();
+  });
+
+  it('offers its copies by width, and after a copy fails tries its own address once', () => {
+    const sources = [
+      { url: 'http://cdn.test/a-240w.webp', width: 240 },
+      { url: 'http://cdn.test/a-480w.webp', width: 480 },
+    ];
+    const { container } = render(
+      <Picture src="/a.jpg" sources={sources} sizes="33vw" alt="" placeholder={placeholder} />,
+    );
+    expect(picture(container)).toHaveAttribute(
+      'srcset',
+      'http://cdn.test/a-240w.webp 240w, http://cdn.test/a-480w.webp 480w',
+    );
+    fireEvent.error(picture(container)!);
+    expect(picture(container)).not.toHaveAttribute('srcset');
+    expect(picture(container)).toHaveAttribute('src', '/a.jpg');
+    expect(screen.getByTestId('placeholder')).toBeInTheDocument();
+    fireEvent.error(picture(container)!);
+    expect(picture(container)).toBeNull();
+    expect(screen.getByTestId('placeholder')).toBeInTheDocument();
+  });
+});
+
+describe('sourceSet', () => {
+  it.each([
+    [undefined, undefined],
+    [[], undefined],
+    [[{ url: 'https://cdn.test/p.webp', width: 240 }], 'https://cdn.test/p.webp 240w'],
+    // Unusable entries drop out: no web address, a list separator inside, no whole width.
+    [
+      [
+        { url: 'javascript:alert(1)', width: 240 },
+        { url: 'https://cdn.test/a b.webp', width: 240 },
+        { url: 'https://cdn.test/a,b.webp', width: 240 },
+        { url: 'https://cdn.test/p.webp', width: 0 },
+        { url: 'https://cdn.test/p.webp', width: 240.5 },
+        { url: 'http://cdn.test/ok.webp', width: 480 },
+      ],
+      'http://cdn.test/ok.webp 480w',
+    ],
+  ])('%j → %j', (sources, expected) => {
+    expect(sourceSet(sources)).toBe(expected);
   });
 });

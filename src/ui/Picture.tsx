@@ -1,11 +1,19 @@
 import { useState, type ImgHTMLAttributes, type ReactNode } from 'react';
 import './parts.css';
 
+/** A smaller copy of the picture and its width in pixels. */
+export interface PictureSource {
+  url: string;
+  width: number;
+}
+
 export interface PictureProps extends Omit<
   ImgHTMLAttributes<HTMLImageElement>,
-  'src' | 'alt' | 'onLoad' | 'onError'
+  'src' | 'srcSet' | 'alt' | 'onLoad' | 'onError'
 > {
   src: string | null | undefined;
+  /** Smaller copies the browser may pick from by `sizes`; `src` stays the fallback. */
+  sources?: readonly PictureSource[];
   /** Empty for a picture that only decorates. */
   alt: string;
   /** What shows until the picture has loaded, and for good when it fails or is missing. */
@@ -14,30 +22,56 @@ export interface PictureProps extends Omit<
 
 type Status = 'loading' | 'loaded' | 'failed';
 
+/** The copies as a `srcset`, leaving out any without a web address or a width. */
+export function sourceSet(sources: readonly PictureSource[] | undefined): string | undefined {
+  const usable = (sources ?? []).filter(
+    (source) =>
+      /^https?:\/\//i.test(source.url) &&
+      !/[\s,]/.test(source.url) &&
+      Number.isInteger(source.width) &&
+      source.width > 0,
+  );
+  if (usable.length === 0) return undefined;
+  return usable.map((source) => `${source.url} ${source.width}w`).join(', ');
+}
+
 /**
  * A picture that never shows the browser's broken-image mark: the placeholder
  * stands in while it loads and stays when it fails. The pending picture is laid
- * out of the way and invisible, so it still loads (lazily, when asked).
+ * out of the way and invisible, so it still loads (lazily, when asked). When a
+ * copy from `sources` fails, the picture tries its own address once before
+ * giving up.
  */
-export function Picture({ src, alt, placeholder, className, ...img }: PictureProps) {
+export function Picture({ src, sources, alt, placeholder, className, ...img }: PictureProps) {
   // The status belongs to one address: a new address gets a fresh try.
-  const [state, setState] = useState<{ src: string; status: Status } | null>(null);
+  const [state, setState] = useState<{ src: string; status: Status; plain: boolean } | null>(null);
   if (!src) return <>{placeholder}</>;
-  const status = state?.src === src ? state.status : 'loading';
-  if (status === 'failed') return <>{placeholder}</>;
-  const classes = [className, status === 'loading' ? 'picture-pending' : '']
+  const current: { status: Status; plain: boolean } =
+    state?.src === src ? state : { status: 'loading', plain: false };
+  if (current.status === 'failed') return <>{placeholder}</>;
+  const srcSet = current.plain ? undefined : sourceSet(sources);
+  const classes = [className, current.status === 'loading' ? 'picture-pending' : '']
     .filter(Boolean)
     .join(' ');
   return (
     <>
-      {status === 'loading' && placeholder}
+      {current.status === 'loading' && placeholder}
       <img
         {...img}
+        // A new element for the plain retry: an element keeps the copy it chose.
+        key={srcSet === undefined ? 'plain' : 'copies'}
         className={classes || undefined}
+        srcSet={srcSet}
         src={src}
         alt={alt}
-        onLoad={() => setState({ src, status: 'loaded' })}
-        onError={() => setState({ src, status: 'failed' })}
+        onLoad={() => setState({ src, status: 'loaded', plain: current.plain })}
+        onError={() =>
+          setState(
+            srcSet === undefined
+              ? { src, status: 'failed', plain: true }
+              : { src, status: 'loading', plain: true },
+          )
+        }
       />
     </>
   );

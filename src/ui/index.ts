@@ -20,7 +20,7 @@ export {
 } from './Dialog';
 export { Field, type FieldControlProps, type FieldProps } from './Field';
 export { LiveLayer } from './LiveLayer';
-export { Picture, type PictureProps } from './Picture';
+export { Picture, sourceSet, type PictureProps, type PictureSource } from './Picture';
 export { Sheet, type SheetProps } from './Sheet';
 export { Tabs, tabIndexAfterKey, type TabItem, type TabsProps } from './Tabs';
 export { Toggle, type ToggleProps } from './Toggle';

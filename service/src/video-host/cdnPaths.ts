@@ -7,6 +7,8 @@
 
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { POSTER_WIDTHS, posterVariantName } from '../../../contract/media';
+import type { PosterSource } from '../../../contract/schemas/feed';
 
 export const DEFAULT_PULL_ZONE = 'korvessa';
 export const DEFAULT_CDN_SUFFIX = 'cdn.localhost';
@@ -104,4 +106,20 @@ export function cdnResolverFor(
     if (ref === null) return stored;
     return `http://vz-${ref.zone}.${suffix}${portPart}/${ref.videoId}/${ref.file}`;
   };
+}
+
+const POSTER_FILE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(jpe?g|png)$/i;
+
+/**
+ * The smaller WebP copies of a poster this host published (every poster it
+ * writes gets them, see processing.ts and the demo seed); nothing for a
+ * picture elsewhere, which has only its own address.
+ */
+export function posterSourcesOf(stored: string, resolve: UrlResolver): PosterSource[] | undefined {
+  const ref = parseCdnRef(stored);
+  if (ref === null || !POSTER_FILE.test(ref.file)) return undefined;
+  return POSTER_WIDTHS.map((width) => ({
+    url: resolve(`cdn://${ref.zone}/${ref.videoId}/${posterVariantName(ref.file, width)}`),
+    width,
+  }));
 }

@@ -1,13 +1,14 @@
 // Turning a received file into what the CDN serves. With ffmpeg: one H.264/AAC
 // HLS rendition fitted into 720 × 1280 (1280 × 720 when wide) plus a poster
-// frame. Without it: the original file as play_720p.mp4 and no poster.
+// frame with its small WebP copies. Without it: the original file as play_720p.mp4 and no poster.
 // ffmpeg always runs through execFile with an argument array and paths this
 // service chose; nothing the uploader sent reaches a command line.
 
 import { execFile } from 'node:child_process';
 import { copyFile, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
+import { POSTER_WIDTHS, posterVariantName } from '../../../contract/media';
 import { HLS_PLAYLIST, MP4_FILE, THUMBNAIL_FILE, publishPaths } from './cdnPaths';
 import type { ChildSlots } from './childSlots';
 import type { DetectedType } from './contentType';
@@ -60,7 +61,7 @@ export async function ffmpegWorks(command: string): Promise<boolean> {
   }
 }
 
-interface Runner {
+export interface Runner {
   command: string;
   signal: AbortSignal;
   slots: ChildSlots;
@@ -169,6 +170,36 @@ async function makeThumbnail(runner: Runner, source: string[], file: string): Pr
 }
 
 /**
+ * The poster's small WebP copies beside it (never wider than the poster). The
+ * feeds name them for every poster, so a copy that cannot be made fails the
+ * poster rather than leaving a tile without its picture.
+ */
+export async function makePosterCopies(runner: Runner, poster: string): Promise<boolean> {
+  for (const width of POSTER_WIDTHS) {
+    const copy = join(dirname(poster), posterVariantName(basename(poster), width));
+    try {
+      await ffmpeg(runner, [
+        '-i',
+        poster,
+        '-vf',
+        `scale='min(${width},iw)':-2`,
+        '-c:v',
+        'libwebp',
+        '-quality',
+        '70',
+        '-frames:v',
+        '1',
+        copy,
+      ]);
+    } catch (error) {
+      if (runner.signal.aborted) throw error;
+    }
+    if (!(await hasContent(copy))) return false;
+  }
+  return true;
+}
+
+/**
  * Publishes one received file to the CDN store. Everything is written into a
  * fresh work folder and published at the end, so the CDN never serves half a
  * rendition.
@@ -182,7 +213,9 @@ export async function publishVideo(job: PublishJob): Promise<PublishedVideo> {
       const runner = { command: job.ffmpeg, signal: job.signal, slots: job.slots };
       const source = input(job.format, job.source);
       await makeHls(runner, source, work);
-      const poster = await makeThumbnail(runner, source, join(work, THUMBNAIL_FILE));
+      const poster =
+        (await makeThumbnail(runner, source, join(work, THUMBNAIL_FILE))) &&
+        (await makePosterCopies(runner, join(work, THUMBNAIL_FILE)));
       published = {
         videoRef: paths.refs.playlist,
         thumbnailRef: poster ? paths.refs.thumbnail : '',

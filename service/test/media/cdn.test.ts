@@ -3,7 +3,7 @@ import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange, pullZoneHost } from '../../src/video-host/cdn';
-import { publishPaths } from '../../src/video-host/cdnPaths';
+import { posterSourcesOf, publishPaths } from '../../src/video-host/cdnPaths';
 import { insertMedia } from '../../src/routes/media/store';
 import { createUser, startTestService, type TestService } from '../../src/testing';
 
@@ -43,6 +43,34 @@ describe('pull-zone hosts', () => {
     ['localhost:8080', null],
   ])('%s → %s', (host, zone) => {
     expect(pullZoneHost('cdn.localhost').exec(host)?.[1] ?? null).toBe(zone);
+  });
+});
+
+describe('poster copies', () => {
+  const resolve = (stored: string) =>
+    stored.replace(/^cdn:\/\/([^/]+)\//, 'http://vz-$1.cdn.test/');
+  it.each([
+    [
+      'cdn://korvessa/vid-1/thumbnail.jpg',
+      [
+        { url: 'http://vz-korvessa.cdn.test/vid-1/thumbnail-240w.webp', width: 240 },
+        { url: 'http://vz-korvessa.cdn.test/vid-1/thumbnail-480w.webp', width: 480 },
+      ],
+    ],
+    [
+      'cdn://korvessa/demo-stills/promo.card.jpg',
+      [
+        { url: 'http://vz-korvessa.cdn.test/demo-stills/promo.card-240w.webp', width: 240 },
+        { url: 'http://vz-korvessa.cdn.test/demo-stills/promo.card-480w.webp', width: 480 },
+      ],
+    ],
+    // Not a picture this host wrote: only its own address.
+    ['https://img.example/poster.jpg', undefined],
+    ['cdn://korvessa/vid-1/playlist.m3u8', undefined],
+    ['cdn://korvessa/vid-1/360p/poster.jpg', undefined],
+    ['', undefined],
+  ])('%s', (stored, sources) => {
+    expect(posterSourcesOf(stored, resolve)).toEqual(sources);
   });
 });
 

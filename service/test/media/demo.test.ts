@@ -77,6 +77,28 @@ describe('the demo world', () => {
     expect(checked.size).toBeGreaterThanOrEqual(SAMPLE_CLIPS.length * 2);
   });
 
+  it('serves small WebP copies of every tile picture it names, reels and promotions alike', async () => {
+    const entries = await everything('/api/media/trending?sponsored=1&limit=30');
+    const named = entries.filter((entry) => entry.posterSources !== undefined);
+    // Every hosted reel and every promotion: the demo's pictures all live on the CDN host.
+    expect(named).toHaveLength(
+      entries.filter((entry) => entry.isSponsored === true || entry.mediaType === 'video').length,
+    );
+    for (const entry of named) {
+      const sources = entry.posterSources as { url: string; width: number }[];
+      expect(sources.map((source) => source.width)).toEqual([240, 480]);
+      for (const source of sources) {
+        const response = await fetchCdn(source.url);
+        expect(response.statusCode, source.url).toBe(200);
+        expect(response.headers['content-type'], source.url).toBe('image/webp');
+        const bytes = response.rawPayload;
+        expect(
+          bytes.subarray(0, 4).toString('latin1') + bytes.subarray(8, 12).toString('latin1'),
+        ).toBe('RIFFWEBP');
+      }
+    }
+  });
+
   it.runIf(ffmpegAvailable())(
     'publishes HLS as 360p and 720p renditions of two-second segments',
     async () => {

@@ -214,6 +214,10 @@ describe('viewer state', () => {
       location: 'Church Street',
       videoUrl: 'http://vz-korvessa.cdn.localhost:8123/v1/playlist.m3u8',
       posterUrl: 'http://vz-korvessa.cdn.localhost:8123/v1/thumbnail.jpg',
+      posterSources: [
+        { url: 'http://vz-korvessa.cdn.localhost:8123/v1/thumbnail-240w.webp', width: 240 },
+        { url: 'http://vz-korvessa.cdn.localhost:8123/v1/thumbnail-480w.webp', width: 480 },
+      ],
       mediaType: 'video',
       isHls: true,
       duration: 20,
@@ -382,6 +386,10 @@ describe('sponsored entries', () => {
       mediaType: 'VIDEO',
       mediaUrl: 'http://vz-korvessa.cdn.localhost:9000/p9/playlist.m3u8',
       posterUrl: 'http://vz-korvessa.cdn.localhost:9000/p9/thumbnail.jpg',
+      posterSources: [
+        { url: 'http://vz-korvessa.cdn.localhost:9000/p9/thumbnail-240w.webp', width: 240 },
+        { url: 'http://vz-korvessa.cdn.localhost:9000/p9/thumbnail-480w.webp', width: 480 },
+      ],
       ctaType: 'SHOP_NOW',
       ctaUrl: 'https://kora.example/shop',
       adData: {

@@ -114,6 +114,12 @@ describe.skipIf(!hasFfmpeg)('processing with ffmpeg', () => {
     expect(master).toContain('RESOLUTION=360x640');
     expect(readdirSync(paths.dir).some((name) => name.endsWith('.ts'))).toBe(true);
     expect(detectContentType(readFileSync(paths.thumbnail))?.mime).toBe('image/jpeg');
+    for (const width of [240, 480]) {
+      const copy = readFileSync(join(paths.dir, `thumbnail-${width}w.webp`));
+      expect(copy.subarray(0, 4).toString('latin1') + copy.subarray(8, 12).toString('latin1')).toBe(
+        'RIFFWEBP',
+      );
+    }
     expect(await findMedia(service.ctx.sql, intent.media.id)).toMatchObject({
       status: 'READY',
       video_url: `cdn://korvessa/${intent.videoId}/playlist.m3u8`,

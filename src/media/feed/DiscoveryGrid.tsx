@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Film, Play } from 'lucide-react';
+import { FIRST_SCREEN_TILES, TILE_PICTURE_SIZES } from '../../../contract/media';
 import { Picture } from '../../ui';
 import { SponsoredCard } from '../sponsored/SponsoredCard';
 import { derivePosterUrl, isSponsoredEntry, type FeedEntry, type MediaItem } from '../records';
@@ -9,6 +10,8 @@ export interface DiscoveryCardProps {
   item: MediaItem;
   /** Tiles of the first screen load at once; the rest as they near the viewport. */
   eager?: boolean;
+  /** The first tile's picture is asked for ahead of the others (the page preloads it so). */
+  leading?: boolean;
   onOpen: (id: string) => void;
   onShowCreator: (item: MediaItem) => void;
 }
@@ -17,10 +20,13 @@ export interface DiscoveryCardProps {
 export const DiscoveryCard = memo(function DiscoveryCard({
   item,
   eager = false,
+  leading = false,
   onOpen,
   onShowCreator,
 }: DiscoveryCardProps) {
   const poster = derivePosterUrl(item);
+  // The copies are of the poster the service named, not of one derived from the video.
+  const sources = item.posterUrl ? item.posterSources : undefined;
   const duration = formatDuration(item.duration);
   const caption = item.caption?.trim() || 'video';
   return (
@@ -34,9 +40,11 @@ export const DiscoveryCard = memo(function DiscoveryCard({
         <Picture
           className="discovery-card-poster"
           src={poster}
+          sources={sources}
+          sizes={TILE_PICTURE_SIZES}
           alt=""
           loading={eager ? 'eager' : 'lazy'}
-          fetchPriority={eager ? 'high' : 'auto'}
+          fetchPriority={leading ? 'high' : 'auto'}
           decoding="async"
           placeholder={
             <span className="discovery-card-poster discovery-card-neutral">
@@ -59,8 +67,6 @@ export const DiscoveryCard = memo(function DiscoveryCard({
   );
 });
 
-const FIRST_SCREEN_TILES = 6;
-
 export interface DiscoveryGridProps {
   entries: FeedEntry[];
   onOpen: (id: string) => void;
@@ -80,12 +86,14 @@ export const DiscoveryGrid = memo(function DiscoveryGrid({
             <SponsoredCard
               entry={entry}
               eager={index < FIRST_SCREEN_TILES}
+              leading={index === 0}
               onOpen={() => onOpen(entry.id)}
             />
           ) : (
             <DiscoveryCard
               item={entry}
               eager={index < FIRST_SCREEN_TILES}
+              leading={index === 0}
               onOpen={onOpen}
               onShowCreator={onShowCreator}
             />

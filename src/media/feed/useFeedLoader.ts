@@ -10,6 +10,7 @@ import { useAppEvent, useLatest } from '../../app/hooks';
 import { onForegroundResume } from '../../platform/visibility';
 import {
   cancelFeed,
+  carriedFirstPage,
   FEED_FIRST_PAGE_FAILED,
   FEED_MORE_FAILED,
   feedKeys,
@@ -66,7 +67,11 @@ export function useFeedLoader(
     () => ({ userId, tab, category, featured, includeSponsored, preview }),
     [userId, tab, category, featured, includeSponsored, preview],
   );
-  const query = useInfiniteQuery({ ...feedQuery(feed, fetchPage), enabled: false });
+  const query = useInfiniteQuery({
+    ...feedQuery(feed, fetchPage),
+    enabled: false,
+    initialData: () => carriedFirstPage(feed),
+  });
 
   const refresh = useCallback(() => {
     if (enabled) reloadFeed(client, feed, fetchPage);

@@ -2,6 +2,13 @@
 // a reel that snaps into place starts from the cache instead of the network.
 // The player itself still holds no source until it is active.
 
+import {
+  firstUri,
+  initSegment,
+  isMasterPlaylist,
+  lowestVariant,
+  startingSegments,
+} from '../../../contract/hlsPlaylist';
 import { isHlsSource } from '../records';
 
 const WARMED_LIMIT = 24;
@@ -31,33 +38,12 @@ function fetchQuietly(
   );
 }
 
-/** The first URI line after `#tag` lines, resolved against the playlist. */
-function firstUri(playlist: string, base: string, afterTag?: string): string | null {
-  const lines = playlist.split(/\r?\n/).map((line) => line.trim());
-  for (let i = 0; i < lines.length; i += 1) {
-    const line = lines[i]!;
-    if (afterTag !== undefined && !line.startsWith(afterTag)) continue;
-    for (let j = afterTag === undefined ? i : i + 1; j < lines.length; j += 1) {
-      const candidate = lines[j]!;
-      if (candidate !== '' && !candidate.startsWith('#')) return new URL(candidate, base).href;
-    }
-    return null;
-  }
-  return null;
-}
-
-function initSegment(playlist: string, base: string): string | null {
-  const match = /#EXT-X-MAP:.*URI="([^"]+)"/.exec(playlist);
-  return match ? new URL(match[1]!, base).href : null;
-}
-
 async function warmHls(url: string, priority: WarmPriority): Promise<void> {
   const master = await fetchQuietly(url, priority);
   if (!master) return;
   let text = await master.text();
   let base = master.url || url;
-  if (text.includes('#EXT-X-STREAM-INF')) {
-    // Playback starts at the lowest rendition: the first one listed by bandwidth.
+  if (isMasterPlaylist(text)) {
     const variant = lowestVariant(text, base);
     if (!variant) return;
     const media = await fetchQuietly(variant, priority);
@@ -65,24 +51,9 @@ async function warmHls(url: string, priority: WarmPriority): Promise<void> {
     text = await media.text();
     base = media.url || variant;
   }
-  const init = initSegment(text, base);
-  if (init) await fetchQuietly(init, priority).then((r) => r?.arrayBuffer());
-  const segment = firstUri(text, base, '#EXTINF');
-  if (segment) await fetchQuietly(segment, priority).then((r) => r?.arrayBuffer());
-}
-
-function lowestVariant(master: string, base: string): string | null {
-  const lines = master.split(/\r?\n/).map((line) => line.trim());
-  let best: { bandwidth: number; uri: string } | null = null;
-  lines.forEach((line, index) => {
-    if (!line.startsWith('#EXT-X-STREAM-INF')) return;
-    const bandwidth = Number(/BANDWIDTH=(\d+)/.exec(line)?.[1] ?? Infinity);
-    const uri = lines.slice(index + 1).find((next) => next !== '' && !next.startsWith('#'));
-    if (uri && (best === null || bandwidth < best.bandwidth)) {
-      best = { bandwidth, uri: new URL(uri, base).href };
-    }
-  });
-  return (best as { uri: string } | null)?.uri ?? null;
+  for (const file of startingSegments(text, base)) {
+    await fetchQuietly(file, priority).then((r) => r?.arrayBuffer());
+  }
 }
 
 // Neighbours wait until the launch's first reel shows a frame (or a few seconds

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { InfiniteQueryObserver } from '@tanstack/react-query';
 import { createQueryClient } from '../../app/queryClient';
 import type { FeedEntry } from '../records';
-import { feedQuery, reloadFeed, type FeedAnswer, type FeedParams } from './feed';
+import { session } from '../../app/session/sessionStore';
+import { carryFirstPage } from '../firstFeedPage';
+import { carriedFirstPage, feedQuery, reloadFeed, type FeedAnswer, type FeedParams } from './feed';
 
 const params: FeedParams = {
   userId: 'u1',
@@ -73,5 +75,46 @@ describe('reloading the feed', () => {
     await vi.waitFor(() => expect(observer.getCurrentResult().isFetching).toBe(false));
     expect(observer.getCurrentResult().data?.pages.map((p) => p.media[0]?.id)).toEqual(['first-2']);
     stop();
+  });
+});
+
+describe('the first page the page carried', () => {
+  const text = JSON.stringify({ media: [reel('carried')], nextCursor: 'c2' });
+
+  it.each<[string, Partial<FeedParams>, boolean]>([
+    ['the opening feed', {}, true],
+    ['the opening feed before any category is set', { category: '' }, true],
+    ['another category', { category: 'Food' }, false],
+    ['Following', { tab: 'following' }, false],
+    ['featured reels', { featured: true }, false],
+    ['a feed without promotions', { includeSponsored: false }, false],
+    ['the built-in preview', { preview: true }, false],
+  ])('for %s', (_name, change, drawn) => {
+    carryFirstPage(text);
+    const data = carriedFirstPage({ ...params, ...change });
+    expect(data === undefined ? undefined : data.pages[0]?.media.map((e) => e.id)).toEqual(
+      drawn ? ['carried'] : undefined,
+    );
+    if (drawn) expect(data).toMatchObject({ pageParams: [null], pages: [{ nextCursor: 'c2' }] });
+  });
+
+  it('is no longer drawn once ten seconds old, or when it is no page at all', () => {
+    carryFirstPage(text, Date.now() - 10_001);
+    expect(carriedFirstPage(params)).toBeUndefined();
+    carryFirstPage('not json');
+    expect(carriedFirstPage(params)).toBeUndefined();
+    carryFirstPage('null');
+    expect(carriedFirstPage(params)).toBeUndefined();
+  });
+
+  it('is a guest’s page: never drawn for someone signed in', () => {
+    carryFirstPage(text);
+    session.storeToken('token-of-someone');
+    try {
+      expect(carriedFirstPage(params)).toBeUndefined();
+    } finally {
+      session.signOut();
+    }
+    expect(carriedFirstPage(params)).toBeDefined();
   });
 });

@@ -2,9 +2,12 @@
 // one key is never shown under another, because each key is its own query
 // (dropped as soon as no screen shows it).
 
-import { infiniteQueryOptions, type QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import { cursorPaging } from '../../app/cursorPages';
-import { fetchFollowing, fetchTrending, type FeedPage } from '../api';
+import { session } from '../../app/session/sessionStore';
+import { feedPage, fetchFollowing, fetchTrending, type FeedPage } from '../api';
+import { carriedFirstPageText } from '../firstFeedPage';
+import { ALL_CATEGORIES } from '../records';
 import type { FeedTab } from '../feed/feedRules';
 import { PREVIEW_REELS } from '../feed/previewReels';
 
@@ -61,6 +64,32 @@ export function feedQuery(params: FeedParams, fetchPage: FeedPageFetcher = fetch
     gcTime: 0,
     staleTime: Infinity,
   });
+}
+
+/**
+ * The first page the page itself carried, for the one feed it belongs to (a
+ * guest's For You, every category, promotions in): drawn in the feed's first
+ * render, while the feed's own load of that page (answered from the same text)
+ * confirms it.
+ */
+export function carriedFirstPage(
+  params: FeedParams,
+): InfiniteData<FeedAnswer, string | null> | undefined {
+  const opening =
+    params.tab === 'forYou' &&
+    (params.category === ALL_CATEGORIES || params.category === '') &&
+    !params.featured &&
+    params.includeSponsored &&
+    !params.preview;
+  const text = opening && session.token() === null ? carriedFirstPageText() : null;
+  if (text === null) return undefined;
+  try {
+    const body: unknown = JSON.parse(text);
+    if (typeof body !== 'object' || body === null) return undefined;
+    return { pages: [feedPage(body as Record<string, unknown>)], pageParams: [null] };
+  } catch {
+    return undefined;
+  }
 }
 
 /**

@@ -2,6 +2,8 @@
 // action, or the compact Discover tile.
 
 import { useRef, useState } from 'react';
+import { TILE_PICTURE_SIZES } from '../../../contract/media';
+import { sourceSet } from '../../ui';
 import { sanitizeLinkUrl } from '../links';
 import { VideoSurface } from '../player/VideoSurface';
 import { sponsoredThumbnail, type SponsoredItem } from '../records';
@@ -22,6 +24,8 @@ export interface SponsoredCardProps {
   preview?: boolean;
   /** The compact tile is on the first screen: load its picture at once. */
   eager?: boolean;
+  /** The compact tile comes first: its picture is asked for ahead of the others. */
+  leading?: boolean;
 }
 
 export function businessLabel(entry: Pick<SponsoredItem, 'businessName'>): string {
@@ -46,14 +50,17 @@ function CompactTile({
   onOpen,
   preview,
   eager,
+  leading,
 }: Required<Pick<SponsoredCardProps, 'onOpen'>> & {
   entry: SponsoredItem;
   name: string;
   preview: boolean;
   eager: boolean;
+  leading: boolean;
 }) {
   const ref = useRef<HTMLElement>(null);
   const [failed, setFailed] = useState<string | null>(null);
+  const [copiesFailed, setCopiesFailed] = useState<string | null>(null);
   usePromotionImpression(ref, {
     promotionId: entry.promotionId,
     deliveryToken: entry.deliveryToken,
@@ -61,6 +68,7 @@ function CompactTile({
     enabled: !preview && entry.isTestPreroll !== true,
   });
   const picture = sanitizeLinkUrl(sponsoredThumbnail(entry));
+  const srcSet = copiesFailed === picture ? undefined : sourceSet(entry.posterSources);
   return (
     <article ref={ref} className="sponsored-tile" aria-label={`Sponsored by ${name}`}>
       <button
@@ -71,11 +79,14 @@ function CompactTile({
       >
         {picture && failed !== picture && (
           <img
+            key={srcSet === undefined ? 'plain' : 'copies'}
+            srcSet={srcSet}
+            sizes={srcSet === undefined ? undefined : TILE_PICTURE_SIZES}
             src={picture}
             alt=""
             loading={eager ? 'eager' : 'lazy'}
-            fetchPriority={eager ? 'high' : 'auto'}
-            onError={() => setFailed(picture)}
+            fetchPriority={leading ? 'high' : 'auto'}
+            onError={() => (srcSet === undefined ? setFailed(picture) : setCopiesFailed(picture))}
           />
         )}
         <span className="sponsored-tile-play" aria-hidden="true">
@@ -171,11 +182,19 @@ export function SponsoredCard({
   onOpen,
   preview = false,
   eager = false,
+  leading = false,
 }: SponsoredCardProps) {
   const name = businessLabel(entry);
   if (onOpen) {
     return (
-      <CompactTile entry={entry} name={name} onOpen={onOpen} preview={preview} eager={eager} />
+      <CompactTile
+        entry={entry}
+        name={name}
+        onOpen={onOpen}
+        preview={preview}
+        eager={eager}
+        leading={leading}
+      />
     );
   }
   return (

@@ -15,7 +15,8 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot } from '../../config';
-import { publishPaths } from '../../video-host/cdnPaths';
+import { POSTER_WIDTHS, posterVariantName } from '../../../../contract/media';
+import { THUMBNAIL_FILE, publishPaths } from '../../video-host/cdnPaths';
 import { ffmpegAvailable, hlsArguments, transcodeToHls } from '../../video-host/cdnPublish';
 import { SAMPLE_CLIPS, SAMPLE_STILLS, SAMPLES_DIR } from './samples';
 
@@ -91,6 +92,17 @@ async function cachedRenditions(
   return dir;
 }
 
+/** A shipped picture and its shipped WebP copies, under `name` in `dir`. */
+function copyPicture(id: string, dir: string, name: string): void {
+  copyFileSync(join(SAMPLES_DIR, `${id}.jpg`), join(dir, name));
+  for (const width of POSTER_WIDTHS) {
+    copyFileSync(
+      join(SAMPLES_DIR, posterVariantName(`${id}.jpg`, width)),
+      join(dir, posterVariantName(name, width)),
+    );
+  }
+}
+
 export interface PublishOptions {
   mode?: SampleVideoMode;
   cacheDir?: string;
@@ -117,7 +129,7 @@ export async function publishSamples(
       const paths = publishPaths(dataDir, clipVideoId(clip.id));
       mkdirSync(paths.dir, { recursive: true });
       copyFileSync(source, paths.mp4);
-      copyFileSync(join(SAMPLES_DIR, `${clip.id}.jpg`), paths.thumbnail);
+      copyPicture(clip.id, paths.dir, THUMBNAIL_FILE);
       if (hls)
         cpSync(await cachedRenditions(cacheDir, clip.id, source, transcoding), paths.dir, {
           recursive: true,
@@ -138,7 +150,7 @@ export async function publishSamples(
   mkdirSync(stillsDir, { recursive: true });
   const stills: Record<string, string> = {};
   for (const still of SAMPLE_STILLS) {
-    copyFileSync(join(SAMPLES_DIR, `${still.id}.jpg`), join(stillsDir, `${still.id}.jpg`));
+    copyPicture(still.id, stillsDir, `${still.id}.jpg`);
     stills[still.id] =
       `cdn://${publishPaths(dataDir, STILLS_FOLDER).zone}/${STILLS_FOLDER}/${still.id}.jpg`;
   }

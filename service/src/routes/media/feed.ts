@@ -14,7 +14,7 @@ import {
   type PromotionRow,
   type SponsoredItem,
 } from '../promotions/store';
-import type { UrlResolver } from '../../video-host/cdnPaths';
+import { posterSourcesOf, type UrlResolver } from '../../video-host/cdnPaths';
 import type { MediaRow } from './store';
 
 /** A media row with its author's public fields. */
@@ -100,7 +100,11 @@ export function toMediaItem(
     item.creatorAvatarUrl = resolve(row.author_picture);
   }
   if (row.youtube_video_id !== null) item.youtubeVideoId = row.youtube_video_id;
-  if (row.thumbnail_url !== '') item.posterUrl = resolve(row.thumbnail_url);
+  if (row.thumbnail_url !== '') {
+    item.posterUrl = resolve(row.thumbnail_url);
+    const sources = posterSourcesOf(row.thumbnail_url, resolve);
+    if (sources !== undefined) item.posterSources = sources;
+  }
   if (row.sponsor_name !== '') item.sponsorName = row.sponsor_name;
   if (row.cta_text !== '') item.ctaText = row.cta_text;
   if (row.cta_url !== '') item.ctaUrl = row.cta_url;

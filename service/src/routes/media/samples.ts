@@ -1,5 +1,6 @@
 // The sample clips of the demo world, shipped in service/media/samples/ as
-// <id>.mp4 with a poster <id>.jpg (made once by scripts/make-sample-clips.ts).
+// <id>.mp4 with a poster <id>.jpg and its WebP copies <id>-<width>w.webp (made
+// once by scripts/make-sample-clips.ts).
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

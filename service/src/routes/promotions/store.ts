@@ -15,7 +15,7 @@ import type { Sql } from '../../db/sql';
 import type { PromotionsTable } from '../../db/tables';
 import { withTransaction } from '../../db/transaction';
 import { nowIso } from '../../ids';
-import { IDENTITY_RESOLVER, type UrlResolver } from '../../video-host/cdnPaths';
+import { IDENTITY_RESOLVER, posterSourcesOf, type UrlResolver } from '../../video-host/cdnPaths';
 import type { HostVideoRow } from '../../video-host/library';
 import type { Delivery } from './delivery';
 import { interestsMatch, placeMatches, type ViewerAudience } from './audience';
@@ -389,6 +389,11 @@ export function toSponsoredItem(
 ): SponsoredItem {
   const adData = parseAdData(row.ad_data);
   const id = `sponsored-${row.id}-${slot}`;
+  // The tile shows an image promotion's own picture, a video's poster.
+  const posterSources = posterSourcesOf(
+    row.media_type === 'IMAGE' ? row.media_url : row.thumbnail_url,
+    resolve,
+  );
   return {
     id,
     ...(sign === undefined ? {} : { deliveryToken: sign(row.id, id) }),
@@ -400,6 +405,7 @@ export function toSponsoredItem(
     mediaType: row.media_type,
     mediaUrl: row.media_url === '' ? '' : resolve(row.media_url),
     posterUrl: row.thumbnail_url === '' ? '' : resolve(row.thumbnail_url),
+    ...(posterSources === undefined ? {} : { posterSources }),
     ctaType: row.cta_type,
     ctaUrl: row.cta_url,
     adData:
