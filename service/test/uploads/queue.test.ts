@@ -10,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { POSTER_WIDTHS } from '../../../contract/media';
 import { startTestService, type TestService } from '../../src/testing';
 import { HLS_PLAYLIST, publishPaths } from '../../src/video-host/cdnPaths';
 import { ChildSlots } from '../../src/video-host/childSlots';
@@ -131,8 +132,8 @@ describe('child processes', () => {
       await host.processingIdle();
       for (const id of videos) expect((await host.video(id))?.state).toBe('READY');
       const marks = readFileSync(log, 'utf8').trim().split('\n');
-      // A rendition and a poster for each video, never two at once.
-      expect(marks).toHaveLength(videos.length * 2 * 2);
+      // A rendition, a poster and its small copies for each video, never two at once.
+      expect(marks).toHaveLength(videos.length * (2 + POSTER_WIDTHS.length) * 2);
       let running = 0;
       for (const mark of marks) {
         running += mark === '+' ? 1 : -1;
