@@ -1,9 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { countWithNoun } from '../../app/format';
 import { Button, DataTable, type Column } from '../../ui';
 import { adminRequest, messageOf } from '../masterAdmin';
 import { adminKeys, requireList } from '../queries';
+import { useAreaAction } from '../useAreaAction';
 import type { Ask } from '../useConfirm';
 import { UserLink } from '../users/UserLink';
 import {
@@ -24,10 +25,6 @@ const LOAD_FAILED = 'Unable to load fraud flags.';
 /** "Fraud & Security": the service's risk flags of the past week, acted on one by one. */
 export function FraudFlags({ ask }: { ask: Ask }) {
   const [page, setPage] = useState(1);
-  const [acting, setActing] = useState(false);
-  const [actionError, setActionError] = useState('');
-  const [notice, setNotice] = useState('');
-  const running = useRef(false);
   const query = useQuery({
     queryKey: adminKeys.fraudFlags(page),
     queryFn: () =>
@@ -37,28 +34,24 @@ export function FraudFlags({ ask }: { ask: Ask }) {
         LOAD_FAILED,
       ),
   });
+  const {
+    acting,
+    error: actionError,
+    notice,
+    isRunning,
+    run,
+  } = useAreaAction(() => query.refetch());
   const busy = query.isFetching || acting;
 
   const act = async (action: FlagAction, flag: FraudFlag) => {
-    if (running.current || busy) return;
+    if (isRunning() || busy) return;
     const question = flagQuestion(action, flag.userId);
     if (question !== null && !(await ask(question))) return;
-    running.current = true;
-    setActing(true);
-    setActionError('');
-    setNotice('');
-    try {
+    await run(async () => {
       const { path, body } = flagRequest(action, flag);
       await adminRequest(path, true, 'POST', body);
-      setNotice(FLAG_NOTICES[action]);
-    } catch (failure) {
-      setActionError(messageOf(failure, 'Action failed.'));
-      return;
-    } finally {
-      running.current = false;
-      setActing(false);
-    }
-    await query.refetch();
+      return FLAG_NOTICES[action];
+    }, 'Action failed.');
   };
 
   const columns: Column<FraudFlag>[] = [

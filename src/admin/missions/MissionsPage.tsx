@@ -1,9 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button, DataTable, type Column } from '../../ui';
 import { formatWhen } from '../display';
 import { adminRequest, messageOf } from '../masterAdmin';
 import { requireList } from '../queries';
+import { useAreaAction } from '../useAreaAction';
 import type { Ask } from '../useConfirm';
 import { MissionDialog } from './MissionDialog';
 import {
@@ -32,31 +33,8 @@ export function MissionsPage({ ask }: { ask: Ask }) {
   // The dialog's entries live here, so they are still there when it opens again.
   const [form, setForm] = useState<MissionForm>(INITIAL_MISSION);
   const [creating, setCreating] = useState(false);
-  const [acting, setActing] = useState(false);
-  const [error, setError] = useState('');
-  const [notice, setNotice] = useState('');
-  const running = useRef(false);
+  const { acting, error, notice, isRunning, run } = useAreaAction(() => query.refetch());
   const busy = acting || query.isFetching;
-
-  /** One request at a time; its failure in the area's alert line. */
-  const run = async (work: () => Promise<string>, fallback: string): Promise<boolean> => {
-    if (running.current) return false;
-    running.current = true;
-    setActing(true);
-    setError('');
-    setNotice('');
-    try {
-      setNotice(await work());
-    } catch (failure) {
-      setError(messageOf(failure, fallback));
-      return false;
-    } finally {
-      running.current = false;
-      setActing(false);
-    }
-    await query.refetch();
-    return true;
-  };
 
   const create = () =>
     run(async () => {
@@ -65,7 +43,7 @@ export function MissionsPage({ ask }: { ask: Ask }) {
     }, 'Unable to create mission.');
 
   const move = async (mission: Mission, to: MissionMove) => {
-    if (running.current || !(await ask(moveQuestion(to)))) return;
+    if (isRunning() || !(await ask(moveQuestion(to)))) return;
     const path = `missions/${encodeURIComponent(mission._id)}`;
     await run(async () => {
       if (to === 'ARCHIVED') await adminRequest(path, true, 'DELETE');

@@ -1,9 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button, DataTable, type Column } from '../../ui';
 import { formatWhen } from '../display';
 import { adminRequest, messageOf } from '../masterAdmin';
 import { adminKeys, requireList } from '../queries';
+import { useAreaAction } from '../useAreaAction';
 import type { Ask } from '../useConfirm';
 import { UserLink } from '../users/UserLink';
 import {
@@ -22,10 +23,6 @@ const LOAD_FAILED = 'Unable to load referrals.';
 /** "Referrals": each referral's bonus, held or rejected while its month is open. */
 export function ReferralRewards({ ask }: { ask: Ask }) {
   const [page, setPage] = useState(1);
-  const [acting, setActing] = useState(false);
-  const [actionError, setActionError] = useState('');
-  const [notice, setNotice] = useState('');
-  const running = useRef(false);
   const query = useQuery({
     queryKey: adminKeys.referrals(page),
     queryFn: () =>
@@ -35,30 +32,26 @@ export function ReferralRewards({ ask }: { ask: Ask }) {
         LOAD_FAILED,
       ),
   });
+  const {
+    acting,
+    error: actionError,
+    notice,
+    isRunning,
+    run,
+  } = useAreaAction(() => query.refetch());
   const busy = query.isFetching || acting;
 
   const decide = async (decision: ReferralDecision, row: ReferralReward) => {
-    if (running.current || busy) return;
+    if (isRunning() || busy) return;
     if (!(await ask(referralQuestion(decision, row.referred.id)))) return;
-    running.current = true;
-    setActing(true);
-    setActionError('');
-    setNotice('');
-    try {
+    await run(async () => {
       await adminRequest(
         `referrals/${encodeURIComponent(row.referred.id)}/${decision}`,
         true,
         'POST',
       );
-      setNotice(referralNotice(decision));
-    } catch (failure) {
-      setActionError(messageOf(failure, 'Unable to review referral reward.'));
-      return;
-    } finally {
-      running.current = false;
-      setActing(false);
-    }
-    await query.refetch();
+      return referralNotice(decision);
+    }, 'Unable to review referral reward.');
   };
 
   const columns: Column<ReferralReward>[] = [
