@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
+import { setDataSaverSwitch } from '../platform/dataSaver';
 import { Picture } from './Picture';
 
 const placeholder = <span data-testid="placeholder">film</span>;
@@ -33,5 +34,26 @@ describe('Picture', () => {
     const { container } = render(<Picture src={src} alt="" placeholder={placeholder} />);
     expect(picture(container)).toBeNull();
     expect(screen.getByTestId('placeholder')).toBeInTheDocument();
+  });
+});
+
+describe('Picture while saving data', () => {
+  afterEach(() => setDataSaverSwitch(false));
+
+  it.each<[string, boolean, string | undefined, string | null]>([
+    ['offered in widths, saving: the smallest', true, '/a-240.webp 240w, /a-480.webp 480w', '1px'],
+    [
+      'offered in widths, not saving: as the caller sized it',
+      false,
+      '/a-240.webp 240w, /a-480.webp 480w',
+      '33vw',
+    ],
+    ['one address, saving: nothing to choose', true, undefined, '33vw'],
+  ])('%s', (_label, saving, srcSet, sizes) => {
+    if (saving) setDataSaverSwitch(true);
+    const { container } = render(
+      <Picture src="/a.jpg" srcSet={srcSet} sizes="33vw" alt="" placeholder={placeholder} />,
+    );
+    expect(picture(container)?.getAttribute('sizes')).toBe(sizes);
   });
 });

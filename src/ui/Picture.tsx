@@ -1,4 +1,5 @@
 import { useState, type ImgHTMLAttributes, type ReactNode } from 'react';
+import { useDataSaver } from '../platform/dataSaver';
 import './parts.css';
 
 export interface PictureProps extends Omit<
@@ -22,6 +23,8 @@ type Status = 'loading' | 'loaded' | 'failed';
 export function Picture({ src, alt, placeholder, className, ...img }: PictureProps) {
   // The status belongs to one address: a new address gets a fresh try.
   const [state, setState] = useState<{ src: string; status: Status } | null>(null);
+  // Saving data, a picture offered in several widths takes the smallest.
+  const sizes = useDataSaver() && img.srcSet ? '1px' : img.sizes;
   if (!src) return <>{placeholder}</>;
   const status = state?.src === src ? state.status : 'loading';
   if (status === 'failed') return <>{placeholder}</>;
@@ -33,6 +36,7 @@ export function Picture({ src, alt, placeholder, className, ...img }: PicturePro
       {status === 'loading' && placeholder}
       <img
         {...img}
+        sizes={sizes}
         className={classes || undefined}
         src={src}
         alt={alt}
