@@ -8,7 +8,7 @@ import type { HlsConfig, Level } from 'hls.js';
 import { STREAMING_CONFIG, capLevelIndex } from './streaming';
 
 /** Less ahead of the playhead: a reel flung past early costs what it showed. */
-export const SAVER_FORWARD_BUFFER_SECONDS = 6;
+export const SAVER_FORWARD_BUFFER_SECONDS = 4;
 
 export function streamingConfigFor(saver: boolean): Partial<HlsConfig> {
   if (!saver) return STREAMING_CONFIG;
