@@ -591,6 +591,8 @@ interface ByteCount {
   reached: number;
   total: number;
   media: number;
+  /** Reels published as one file: no lower rendition to choose. */
+  files: number;
   pictures: number;
   requests: number;
 }
@@ -635,6 +637,7 @@ async function bytesWhileFlinging(
     reached,
     total: sum(() => true),
     media: sum((r) => /\.(m3u8|ts|m4s|mp4)(\?|$)/.test(r.url) || r.type === 'Media'),
+    files: sum((r) => /\.mp4(\?|$)/.test(r.url)),
     pictures: sum((r) => r.type === 'Image'),
     requests: requests.length,
   };
@@ -653,6 +656,7 @@ async function dataSaverReport(browser: Browser, origin: string, forceHlsPlayer:
   ] as const) {
     line(`${label} (${count.reached} flings, ${count.requests} requests)`, mb(count.total), '');
     line(`  streams / pictures`, `${kb(count.media)} / ${kb(count.pictures)}`, '');
+    line(`  of the streams, single-file (MP4) reels`, kb(count.files), '');
   }
   line('ratio with / without', off.total ? (on.total / off.total).toFixed(2) : 'n/a', '< 0.33');
   line('  streams alone', off.media ? (on.media / off.media).toFixed(2) : 'n/a', '');
