@@ -140,6 +140,10 @@ test.describe('on a desktop', () => {
     await page.keyboard.press('c');
     const sheet = page.getByRole('dialog', { name: 'Comments' });
     await expect(sheet).toBeVisible();
+    // Checked once it has come to rest: halfway through its fade its text is faint.
+    await sheet.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
     await expectAccessible(page, 'comments over the feed');
     await page.keyboard.press('j');
     await page.keyboard.press('ArrowDown');
