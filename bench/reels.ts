@@ -37,8 +37,10 @@ const FEED_REELS = 210;
 const LONG_REEL_SECONDS = 60;
 /** BENCH_QUICK=1: ten flings, no heap walk, one Lighthouse run each, for trying a change. */
 const QUICK = process.env.BENCH_QUICK === '1';
-/** BENCH_PARTS=native,player,lighthouse (the default: all) runs only the parts named. */
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'native,player,lighthouse').split(','));
+/** BENCH_PARTS=native,player,saver,lighthouse (the default: all) runs only the parts named. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'native,player,saver,lighthouse').split(','));
+/** Reels flung past for the data saver's byte count. */
+const SAVER_FLINGS = 20;
 
 const ms = (value: number | null | undefined) =>
   value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`;
@@ -583,6 +585,83 @@ function traceSnaps(snaps: SnapTimeline[]) {
   printRequests(sample.requests, Infinity, 8);
 }
 
+// ── Data saver ──────────────────────────────────────────────────────────
+
+interface ByteCount {
+  reached: number;
+  total: number;
+  media: number;
+  /** Reels published as one file: no lower rendition to choose. */
+  files: number;
+  pictures: number;
+  requests: number;
+}
+
+/** Network bytes from opening /reels through flinging past 20 reels, data saver on or off. */
+async function bytesWhileFlinging(
+  browser: Browser,
+  origin: string,
+  forceHlsPlayer: boolean,
+  saver: boolean,
+): Promise<ByteCount> {
+  const { context, page, cdp } = await mobilePage(browser, forceHlsPlayer);
+  // The device switch, as the privacy page stores it.
+  if (saver) await context.addInitScript(() => localStorage.setItem('korvessa.dataSaver', 'on'));
+  const network = recordNetwork(cdp);
+  await page.goto(`${origin}/reels`);
+  await page
+    .waitForFunction(
+      () => (window as unknown as { __bench: PageFigures }).__bench.firstFrameAt !== null,
+      null,
+      { timeout: 60_000 },
+    )
+    .catch(() => console.log('  no first frame within 60 s'));
+  const reached = await flingTo(page, cdp, SAVER_FLINGS, 900);
+  // What is still on its way for the last reel counts too.
+  await page.waitForTimeout(2000);
+  const requests = network();
+  await context.close();
+  if (process.env.BENCH_SAVER_TRACE === '1') {
+    const byFolder = new Map<string, number>();
+    for (const r of requests) {
+      const folder = r.url.replace(/[^/]*$/, '');
+      byFolder.set(folder, (byFolder.get(folder) ?? 0) + r.bytes);
+    }
+    const top = [...byFolder].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    for (const [folder, bytes] of top)
+      console.log(`    ${(bytes / 1024).toFixed(0).padStart(6)} KB ${folder}`);
+  }
+  const sum = (pick: (r: TracedRequest) => boolean) =>
+    requests.filter(pick).reduce((total, r) => total + r.bytes, 0);
+  return {
+    reached,
+    total: sum(() => true),
+    media: sum((r) => /\.(m3u8|ts|m4s|mp4)(\?|$)/.test(r.url) || r.type === 'Media'),
+    files: sum((r) => /\.mp4(\?|$)/.test(r.url)),
+    pictures: sum((r) => r.type === 'Image'),
+    requests: requests.length,
+  };
+}
+
+async function dataSaverReport(browser: Browser, origin: string, forceHlsPlayer: boolean) {
+  const off = await bytesWhileFlinging(browser, origin, forceHlsPlayer, false);
+  const on = await bytesWhileFlinging(browser, origin, forceHlsPlayer, true);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  console.log(
+    `\nData saver, ${forceHlsPlayer ? 'HLS player forced' : 'native playback'}: bytes fetched opening /reels and flinging ${SAVER_FLINGS} reels`,
+  );
+  for (const [label, count] of [
+    ['without data saver', off],
+    ['with data saver', on],
+  ] as const) {
+    line(`${label} (${count.reached} flings, ${count.requests} requests)`, mb(count.total), '');
+    line(`  streams / pictures`, `${kb(count.media)} / ${kb(count.pictures)}`, '');
+    line(`  of the streams, single-file (MP4) reels`, kb(count.files), '');
+  }
+  line('ratio with / without', off.total ? (on.total / off.total).toFixed(2) : 'n/a', '< 0.33');
+  line('  streams alone', off.media ? (on.media / off.media).toFixed(2) : 'n/a', '');
+}
+
 // ── Lighthouse ──────────────────────────────────────────────────────────
 
 /** The largest contentful paint's element as Lighthouse names it, shortened. */
@@ -671,7 +750,7 @@ async function lighthouseRuns(
 export const reelsBenchmark: Benchmark = {
   name: 'reels',
   description:
-    'reel feed on a mid-range phone (4× CPU, fast 4G): first frames, flings, heap, streams, Lighthouse',
+    'reel feed on a mid-range phone (4× CPU, fast 4G): first frames, flings, heap, streams, data saver bytes, Lighthouse',
   async run() {
     const dist = mkdtempSync(join(tmpdir(), 'korvessa-bench-reels-'));
     await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
@@ -702,6 +781,10 @@ export const reelsBenchmark: Benchmark = {
           longReel,
           playerFloor,
         );
+      }
+      if (PARTS.has('saver')) {
+        await dataSaverReport(browser, service.origin, false);
+        await dataSaverReport(browser, service.origin, true);
       }
       if (PARTS.has('lighthouse')) {
         const floor = await lighthouseRuns(service.origin, FLOOR_BASE, QUICK ? 1 : 3);

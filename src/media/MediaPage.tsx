@@ -18,6 +18,8 @@ import { FeedSentinel, StatusLine } from './feed/StatusLine';
 import { useActiveSlide } from './feed/useActiveSlide';
 import { useFeedLoader } from './feed/useFeedLoader';
 import { useLookAhead } from './feed/useLookAhead';
+import { useFeedKeys } from './feed/useFeedKeys';
+import { FeedAnnouncer } from './feed/FeedAnnouncer';
 import { ALL_CATEGORIES, type MediaItem } from './records';
 import './feed/feed.css';
 
@@ -123,6 +125,12 @@ export function MediaPage({
   useClaimNavigationStyle('floating', showingGrid);
 
   const toggleMute = useCallback(() => setMuted((value) => !value), []);
+  useFeedKeys({
+    enabled: active && playerMode,
+    rootRef: scrollRef,
+    activeIndex,
+    onToggleMute: toggleMute,
+  });
 
   const changeSearch = useCallback((text: string) => {
     setSearch(text);
@@ -231,6 +239,7 @@ export function MediaPage({
         <span className="wordmark">korvessa</span>
       </div>
       {status}
+      <FeedAnnouncer entries={entries} activeId={active ? visibleId : null} />
       <div className="reel-feed" ref={scrollRef}>
         {entries.map((entry, index) => (
           <ReelSlide

@@ -6,6 +6,7 @@ import { session } from '../app/session/sessionStore';
 import { holdAnswer, setupMsw } from '../test/msw';
 import { sessionUser, storeSession } from '../test/session';
 import { PrivacySafetyPage } from './PrivacySafetyPage';
+import { DATA_SAVER_KEY } from '../platform/dataSaver';
 
 const server = setupMsw();
 
@@ -193,5 +194,36 @@ describe('PrivacySafetyPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Update password' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Your new password needs a symbol.');
     expect(session.token()).not.toBeNull();
+  });
+});
+
+describe('the data saver row', () => {
+  it('is a device switch in the Content section, usable before the settings arrive', async () => {
+    const held = holdAnswer();
+    server.use(
+      http.get('*/api/user/settings/privacy', async () => {
+        await held.released;
+        return HttpResponse.json({ settings: SETTINGS });
+      }),
+    );
+    const patches: unknown[] = [];
+    server.use(
+      http.patch('*/api/user/settings/privacy', async ({ request }) => {
+        patches.push(await request.json());
+        return HttpResponse.json({ settings: SETTINGS });
+      }),
+    );
+    at('/settings');
+    const content = screen.getByRole('region', { name: 'Content' });
+    const saver = within(content).getByRole('switch', { name: 'Data saver' });
+    expect(saver).toHaveAttribute('aria-checked', 'false');
+    await userEvent.click(saver);
+    expect(saver).toHaveAttribute('aria-checked', 'true');
+    expect(localStorage.getItem(DATA_SAVER_KEY)).toBe('on');
+    await userEvent.click(saver);
+    expect(saver).toHaveAttribute('aria-checked', 'false');
+    expect(localStorage.getItem(DATA_SAVER_KEY)).toBeNull();
+    act(() => held.release());
+    expect(patches).toEqual([]);
   });
 });

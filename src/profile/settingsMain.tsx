@@ -1,6 +1,7 @@
 // The main page of the privacy settings: five boxed sections of rows, each
 // a list, a switch or a way into a sub-page.
 
+import { setDataSaverSwitch, useDataSaverSwitch } from '../platform/dataSaver';
 import { Toggle } from '../ui';
 import { optionLabel, type PrivacySettings, type SubPage } from './rules';
 
@@ -25,7 +26,9 @@ const OPTIONS: Record<ListKey, readonly string[]> = {
 type Row =
   | { title: string; text: string; icon: string; list: ListKey }
   | { title: string; text: string; icon: string; toggle: SwitchKey }
-  | { title: string; text: string; icon: string; opens: SubPage };
+  | { title: string; text: string; icon: string; opens: SubPage }
+  // Kept on this device, not with the account: it works before the settings load.
+  | { title: string; text: string; icon: string; device: 'dataSaver' };
 
 const SECTIONS: ReadonlyArray<{ title: string; rows: Row[] }> = [
   {
@@ -100,6 +103,12 @@ const SECTIONS: ReadonlyArray<{ title: string; rows: Row[] }> = [
         icon: '🏷',
         opens: 'content-labels',
       },
+      {
+        title: 'Data saver',
+        text: 'Play videos at the lowest quality, load the next reel only when you reach it and start videos on the watch page when you tap. Applies on its own when your browser asks to save data.',
+        icon: '📶',
+        device: 'dataSaver',
+      },
     ],
   },
   {
@@ -137,6 +146,11 @@ const SECTIONS: ReadonlyArray<{ title: string; rows: Row[] }> = [
     ],
   },
 ];
+
+function DataSaverToggle({ label }: { label: string }) {
+  const on = useDataSaverSwitch();
+  return <Toggle aria-label={label} checked={on} onChange={setDataSaverSwitch} />;
+}
 
 function RowText({ icon, title, text }: { icon: string; title: string; text: string }) {
   return (
@@ -182,6 +196,14 @@ export function MainSettings({ settings, disabled, onSet, onOpen }: MainSettings
                   <RowText {...row} />
                   <span aria-hidden="true">›</span>
                 </button>
+              );
+            }
+            if ('device' in row) {
+              return (
+                <div key={row.title} className="settings-row">
+                  <RowText {...row} />
+                  <DataSaverToggle label={row.title} />
+                </div>
               );
             }
             if ('toggle' in row) {

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { Picture, sourceSet } from './Picture';
+import { setDataSaverSwitch } from '../platform/dataSaver';
+import { Picture, sourceSet, type PictureSource } from './Picture';
 
 const placeholder = <span data-testid="placeholder">film</span>;
 
@@ -76,5 +77,25 @@ describe('sourceSet', () => {
     ],
   ])('%j → %j', (sources, expected) => {
     expect(sourceSet(sources)).toBe(expected);
+  });
+});
+
+describe('Picture while saving data', () => {
+  afterEach(() => setDataSaverSwitch(false));
+
+  const widths = [
+    { url: 'https://cdn.example/a-240.webp', width: 240 },
+    { url: 'https://cdn.example/a-480.webp', width: 480 },
+  ];
+  it.each<[string, boolean, PictureSource[] | undefined, string | null]>([
+    ['offered in widths, saving: the smallest', true, widths, '1px'],
+    ['offered in widths, not saving: as the caller sized it', false, widths, '33vw'],
+    ['one address, saving: nothing to choose', true, undefined, '33vw'],
+  ])('%s', (_label, saving, sources, sizes) => {
+    if (saving) setDataSaverSwitch(true);
+    const { container } = render(
+      <Picture src="/a.jpg" sources={sources} sizes="33vw" alt="" placeholder={placeholder} />,
+    );
+    expect(picture(container)?.getAttribute('sizes')).toBe(sizes);
   });
 });

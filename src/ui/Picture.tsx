@@ -1,4 +1,5 @@
 import { useState, type ImgHTMLAttributes, type ReactNode } from 'react';
+import { useDataSaver } from '../platform/dataSaver';
 import './parts.css';
 
 /** A smaller copy of the picture and its width in pixels. */
@@ -45,6 +46,7 @@ export function sourceSet(sources: readonly PictureSource[] | undefined): string
 export function Picture({ src, sources, alt, placeholder, className, ...img }: PictureProps) {
   // The status belongs to one address: a new address gets a fresh try.
   const [state, setState] = useState<{ src: string; status: Status; plain: boolean } | null>(null);
+  const saving = useDataSaver();
   if (!src) return <>{placeholder}</>;
   const current: { status: Status; plain: boolean } =
     state?.src === src ? state : { status: 'loading', plain: false };
@@ -60,6 +62,8 @@ export function Picture({ src, sources, alt, placeholder, className, ...img }: P
         {...img}
         // A new element for the plain retry: an element keeps the copy it chose.
         key={srcSet === undefined ? 'plain' : 'copies'}
+        // Saving data, a picture offered in several widths takes the smallest.
+        sizes={saving && srcSet !== undefined ? '1px' : img.sizes}
         className={classes || undefined}
         srcSet={srcSet}
         src={src}

@@ -2,7 +2,9 @@ import { memo, useEffect, useRef } from 'react';
 import { Volume2, VolumeX } from 'lucide-react';
 import { useLatest } from '../../app/hooks';
 import { isHlsSource } from '../records';
-import { STREAMING_CONFIG, canPlayHlsNatively, capLevelIndex, loadHlsPlayer } from './streaming';
+import { useDataSaver } from '../../platform/dataSaver';
+import { canPlayHlsNatively, loadHlsPlayer } from './streaming';
+import { levelCapFor, nativeSourceFor, streamingConfigFor } from './saverRendition';
 import { noteActiveStarted, warmStream } from './prefetch';
 
 export interface VideoSurfaceProps {
@@ -60,6 +62,7 @@ export const VideoSurface = memo(function VideoSurface({
   const viewFired = useRef(false);
   const callbacks = useLatest({ onPlaybackError, onVerifiedView, onEnded });
   const mutedRef = useLatest(muted);
+  const saver = useDataSaver();
 
   useEffect(() => {
     onVideoElement?.(videoRef.current);
@@ -82,7 +85,7 @@ export const VideoSurface = memo(function VideoSurface({
             quietPlay(video);
             return;
           }
-          const player = new Hls(STREAMING_CONFIG);
+          const player = new Hls(streamingConfigFor(saver));
           hls = player;
           player.on(Hls.Events.ERROR, (_event, data) => {
             if (data.fatal && !tornDown) callbacks.current.onPlaybackError?.();
@@ -90,7 +93,7 @@ export const VideoSurface = memo(function VideoSurface({
           player.on(Hls.Events.MANIFEST_PARSED, (_event, data) => {
             if (tornDown) return;
             const box = video.getBoundingClientRect();
-            player.autoLevelCapping = capLevelIndex(data.levels, box, window.devicePixelRatio);
+            player.autoLevelCapping = levelCapFor(saver, data.levels, box, window.devicePixelRatio);
             video.muted = mutedRef.current;
             quietPlay(video);
           });
@@ -100,6 +103,12 @@ export const VideoSurface = memo(function VideoSurface({
         .catch(() => {
           if (!tornDown) callbacks.current.onPlaybackError?.();
         });
+    } else if (saver && isHlsSource(src)) {
+      void nativeSourceFor(src, saver).then((source) => {
+        if (tornDown) return;
+        video.src = source;
+        quietPlay(video);
+      });
     } else {
       video.src = src;
     }
@@ -112,7 +121,7 @@ export const VideoSurface = memo(function VideoSurface({
       video.removeAttribute('src');
       video.load();
     };
-  }, [src, active, callbacks, mutedRef]);
+  }, [src, active, saver, callbacks, mutedRef]);
 
   // Playing: one muted state for the whole feed; inactive players rest at 0.
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDataSaverSwitch } from '../../platform/dataSaver';
 import { __testing, noteActiveStarted, warmStream } from './prefetch';
 
 const FILE = 'http://vz-k.cdn.localhost/a/play_720p.mp4';
@@ -45,5 +46,21 @@ describe('warming neighbours', () => {
     expect(fetched).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(fetched.map((f) => f.url)).toEqual([FILE]);
+  });
+});
+
+describe('warming while saving data', () => {
+  afterEach(() => localStorage.clear());
+
+  it('warms nothing, not even a neighbour queued before saving began', () => {
+    warmStream(FILE);
+    setDataSaverSwitch(true);
+    noteActiveStarted();
+    warmStream(OTHER);
+    warmStream(FILE, 'high');
+    expect(fetched).toEqual([]);
+    setDataSaverSwitch(false);
+    warmStream(OTHER);
+    expect(fetched.map((f) => f.url)).toEqual([OTHER]);
   });
 });

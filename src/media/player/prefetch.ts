@@ -9,21 +9,12 @@ import {
   lowestVariant,
   startingSegments,
 } from '../../../contract/hlsPlaylist';
+import { dataSaverOn } from '../../platform/dataSaver';
 import { isHlsSource } from '../records';
 
 const WARMED_LIMIT = 24;
 const FILE_HEAD_BYTES = 512 * 1024;
 const warmed: string[] = [];
-
-interface NetworkInformationLike {
-  saveData?: boolean;
-  effectiveType?: string;
-}
-
-function frugal(): boolean {
-  const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
-  return connection?.saveData === true || /(^|-)2g$/.test(connection?.effectiveType ?? '');
-}
 
 type WarmPriority = 'low' | 'high';
 
@@ -76,7 +67,7 @@ export function noteActiveStarted(): void {
  * High priority only for the reel about to play first; neighbours stay low.
  */
 export function warmStream(url: string | null | undefined, priority: WarmPriority = 'low'): void {
-  if (!url || typeof fetch !== 'function' || frugal() || warmed.includes(url)) return;
+  if (!url || typeof fetch !== 'function' || dataSaverOn() || warmed.includes(url)) return;
   if (priority === 'low' && !firstStarted) {
     if (!waiting.includes(url)) waiting.push(url);
     graceTimer ??= setTimeout(noteActiveStarted, FIRST_START_GRACE_MS);

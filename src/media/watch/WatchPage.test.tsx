@@ -13,6 +13,7 @@ import {
   untilObserved,
 } from '../../test/intersection';
 import type { FeedEntry, MediaItem, SponsoredItem } from '../records';
+import { setDataSaverSwitch } from '../../platform/dataSaver';
 import { WatchPage } from './WatchPage';
 
 const server = setupMsw();
@@ -314,5 +315,24 @@ describe('on a narrow screen', () => {
     expect(within(section).getByText(/ · 1\.2K views$/)).toBeInTheDocument();
     expect(screen.queryByRole('switch')).not.toBeInTheDocument();
     expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
+  });
+});
+
+describe('a visit while saving data', () => {
+  it('holds the video back until "Play video" is tapped', async () => {
+    setDataSaverSwitch(true);
+    try {
+      serve({ '': { media: [video('r1')] } }, { w1: video('w1') });
+      render(<WatchPage {...props()} />);
+      const play = await screen.findByRole('button', { name: 'Play video' });
+      const sources = () =>
+        Array.from(document.querySelectorAll('video')).map((v) => v.getAttribute('src'));
+      expect(sources()).toEqual([null]);
+      await userEvent.click(play);
+      expect(sources()).toEqual(['https://media.example.in/w1.mp4']);
+      expect(screen.queryByRole('button', { name: 'Play video' })).not.toBeInTheDocument();
+    } finally {
+      setDataSaverSwitch(false);
+    }
   });
 });

@@ -8,6 +8,8 @@ import { navigateTo } from '../../app/navigation';
 import { useMediaQuery } from '../../platform/mediaQuery';
 import { breakpoints } from '../../ui/breakpoints';
 import { ReelPlayer } from '../player/ReelPlayer';
+import { useDataSaver } from '../../platform/dataSaver';
+import { TapToPlay } from './TapToPlay';
 import { isYoutubeEmbed } from '../records';
 import { watchPath } from './MediaCard';
 import { filterRecommendations } from './recommendations';
@@ -109,6 +111,9 @@ function WatchVisit({
 }: WatchVisitProps) {
   const visit = useWatchVisit({ mediaId: id, userId, retry });
   const { item, ad, endAd } = visit;
+  // Saving data, the video loads only once asked for.
+  const [tapped, setTapped] = useState(false);
+  const heldBack = useDataSaver() && !tapped;
   useEffect(() => {
     window.scrollTo?.(0, 0);
   }, []);
@@ -131,6 +136,8 @@ function WatchVisit({
       ad={ad}
       onFinish={endAd}
     />
+  ) : heldBack ? (
+    <TapToPlay onPlay={() => setTapped(true)} />
   ) : undefined;
 
   let player;
@@ -147,7 +154,7 @@ function WatchVisit({
     player = (
       <ReelPlayer
         item={item}
-        active={ad === null}
+        active={ad === null && !heldBack}
         muted={muted}
         onToggleMute={onToggleMute}
         isGuest={isGuest}

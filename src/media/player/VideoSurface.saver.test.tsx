@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { setDataSaverSwitch } from '../../platform/dataSaver';
+import { VideoSurface } from './VideoSurface';
+
+const MASTER_URL = 'http://vz-a.cdn.localhost/v1/playlist.m3u8';
+const LOWEST = 'http://vz-a.cdn.localhost/v1/360p/index.m3u8';
+const MASTER = [
+  '#EXTM3U',
+  '#EXT-X-STREAM-INF:BANDWIDTH=2050400,RESOLUTION=720x1280',
+  '720p/index.m3u8',
+  '#EXT-X-STREAM-INF:BANDWIDTH=730400,RESOLUTION=360x640',
+  '360p/index.m3u8',
+].join('\n');
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+
+function surface(active = true) {
+  return (
+    <VideoSurface
+      src={MASTER_URL}
+      poster={null}
+      wide={false}
+      active={active}
+      muted
+      onToggleMute={() => undefined}
+    />
+  );
+}
+
+let play: ReturnType<typeof vi.fn<() => Promise<void>>>;
+beforeEach(() => {
+  // An element that plays HLS itself.
+  vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
+  play = vi.fn<() => Promise<void>>(() => Promise.resolve());
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  vi.spyOn(globalThis, 'fetch').mockImplementation(() => Promise.resolve(new Response(MASTER)));
+});
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
+
+describe('a player that plays HLS itself, saving data', () => {
+  it('is given the master as it is when not saving', async () => {
+    const { container } = render(surface());
+    await flush();
+    expect(container.querySelector('video')?.getAttribute('src')).toBe(MASTER_URL);
+    expect(globalThis.fetch).not.toHaveBeenCalled();
+  });
+
+  it('is given the lowest variant, and starts once it has it', async () => {
+    setDataSaverSwitch(true);
+    const { container } = render(surface());
+    await flush();
+    expect(container.querySelector('video')?.getAttribute('src')).toBe(LOWEST);
+    expect(play).toHaveBeenCalled();
+  });
+
+  it('moves to the lowest variant when the switch is turned on while it plays', async () => {
+    const { container } = render(surface());
+    await flush();
+    act(() => setDataSaverSwitch(true));
+    await flush();
+    expect(container.querySelector('video')?.getAttribute('src')).toBe(LOWEST);
+  });
+
+  it('an inactive one asks for nothing', async () => {
+    setDataSaverSwitch(true);
+    const { container } = render(surface(false));
+    await flush();
+    expect(container.querySelector('video')?.hasAttribute('src')).toBe(false);
+    expect(globalThis.fetch).not.toHaveBeenCalled();
+  });
+});
