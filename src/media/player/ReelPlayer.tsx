@@ -3,7 +3,9 @@ import { ActionRail, type ActionRailLayoutParts } from '../interactions/ActionRa
 import { ReportControl } from '../interactions/ReportControl';
 import { recordView } from '../api';
 import { derivePosterUrl, isPortrait, isYoutubeEmbed, type MediaItem } from '../records';
+import { useDataSaver } from '../../platform/dataSaver';
 import { useEngagementTracker } from './engagement';
+import { saverPoster } from './saverRendition';
 import { ReelLayout } from './ReelLayout';
 import { VideoSurface } from './VideoSurface';
 import './player.css';
@@ -50,6 +52,9 @@ export const ReelPlayer = memo(function ReelPlayer({
   const [commentsOpen, setCommentsOpen] = useState(false);
   const youtube = isYoutubeEmbed(item);
   const poster = derivePosterUrl(item);
+  // Saving data, the player shows the poster's smallest copy.
+  const saving = useDataSaver();
+  const surfacePoster = saving ? saverPoster(poster, item.posterSources) : poster;
   const wide = !isPortrait(item);
   const tracked = !preview && !isGuest && !youtube;
 
@@ -69,7 +74,7 @@ export const ReelPlayer = memo(function ReelPlayer({
   const surface = youtube ? null : (
     <VideoSurface
       src={item.videoUrl ?? null}
-      poster={poster}
+      poster={surfacePoster}
       wide={wide}
       active={active}
       muted={muted}

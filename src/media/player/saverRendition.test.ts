@@ -4,6 +4,7 @@ import {
   lowestLevelIndex,
   lowestVariantUri,
   nativeSourceFor,
+  saverPoster,
   streamingConfigFor,
 } from './saverRendition';
 import { STREAMING_CONFIG } from './streaming';
@@ -98,5 +99,26 @@ describe('nativeSourceFor', () => {
   ])('saving data gives %s', async (_label, answer, expected) => {
     vi.spyOn(globalThis, 'fetch').mockImplementation(answer);
     await expect(nativeSourceFor(BASE, true)).resolves.toBe(expected);
+  });
+});
+
+describe('the poster while saving data', () => {
+  const full = 'https://vz-a.example/v1/thumbnail.jpg';
+  const copy = (width: number, url = `https://vz-a.example/v1/thumbnail-${width}w.webp`) => ({
+    url,
+    width,
+  });
+  it.each<[string, string | null, { url: string; width: number }[] | undefined, string | null]>([
+    ['the narrowest copy wherever it is listed', full, [copy(480), copy(240)], copy(240).url],
+    ['the full poster when there are no copies', full, undefined, full],
+    [
+      'copies without a web address are passed over',
+      full,
+      [copy(240, 'javascript:x'), copy(480)],
+      copy(480).url,
+    ],
+    ['no poster stays no poster', null, [copy(240)], null],
+  ])('%s', (_label, poster, sources, expected) => {
+    expect(saverPoster(poster, sources)).toBe(expected);
   });
 });

@@ -5,6 +5,7 @@
 // playlist directly, since it would otherwise climb on its own.
 
 import type { HlsConfig, Level } from 'hls.js';
+import type { PosterSource } from '../../../contract/schemas/feed';
 import { STREAMING_CONFIG, capLevelIndex } from './streaming';
 
 /** Less ahead of the playhead: a reel flung past early costs what it showed. */
@@ -86,4 +87,21 @@ export async function nativeSourceFor(src: string, saver: boolean): Promise<stri
   } catch {
     return src;
   }
+}
+
+/**
+ * The player's poster while saving data: the narrowest web-address copy, or
+ * the full poster when the item offers none.
+ */
+export function saverPoster(
+  poster: string | null,
+  sources: readonly PosterSource[] | undefined,
+): string | null {
+  if (poster === null) return null;
+  const usable = (sources ?? []).filter(
+    (source) =>
+      /^https?:\/\//i.test(source.url) && Number.isInteger(source.width) && source.width > 0,
+  );
+  if (usable.length === 0) return poster;
+  return usable.reduce((small, source) => (source.width < small.width ? source : small)).url;
 }
