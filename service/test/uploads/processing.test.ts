@@ -119,7 +119,11 @@ describe.skipIf(!hasFfmpeg)('processing with ffmpeg', () => {
     expect(master).toContain('RESOLUTION=360x640');
     const variants = [
       ...master.matchAll(/#EXT-X-STREAM-INF:BANDWIDTH=(\d+),[^\n]*CODECS="([^"]*)"\n(\S+)/g),
-    ].map(([, bandwidth, codecs, uri]) => ({ bandwidth: Number(bandwidth), codecs, uri }));
+    ].map(([, bandwidth, codecs, uri]) => ({
+      bandwidth: Number(bandwidth),
+      codecs: String(codecs),
+      uri: String(uri),
+    }));
     // Lowest first, and the low one really is lighter, not a copy under another name.
     expect(variants.map((variant) => variant.uri)).toEqual(['360p.m3u8', '720p.m3u8']);
     expect(variants[0]!.bandwidth).toBeLessThan(variants[1]!.bandwidth);
