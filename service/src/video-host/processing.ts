@@ -104,8 +104,8 @@ interface HlsRendition {
 }
 
 // The full picture at a quality target (capped, so one busy scene cannot
-// spike a segment), and a small one at a fixed low bitrate for data saver
-// and poor networks.
+// spike a segment), and a small one held under a low cap for data saver and
+// poor networks; a quality target there too, so a still scene is not padded.
 const HLS_RENDITIONS: readonly HlsRendition[] = [
   {
     name: '720p',
@@ -116,7 +116,7 @@ const HLS_RENDITIONS: readonly HlsRendition[] = [
   {
     name: '360p',
     box: [360, 640],
-    video: ['-b:v', '250k', '-maxrate', '300k', '-bufsize', '600k', '-profile:v', 'main'],
+    video: ['-crf', '28', '-maxrate', '280k', '-bufsize', '560k', '-profile:v', 'main'],
     audioKbps: 64,
   },
 ];
