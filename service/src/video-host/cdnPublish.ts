@@ -27,13 +27,35 @@ export interface Rendition {
   shortSide: number;
   profile: 'baseline' | 'main';
   level: string;
+  /** Quality target; the cap below keeps busy scenes from spending more. */
+  crf: number;
   maxKbps: number;
+  audioKbps: number;
 }
 
-/** Portrait reels start quickly at 360p and step up to 720p on a good network. */
+/**
+ * Portrait reels start quickly at 360p and step up to 720p on a good network;
+ * data saver stays on 360p, so it is kept genuinely small.
+ */
 export const RENDITIONS: readonly Rendition[] = [
-  { name: '360p', shortSide: 360, profile: 'baseline', level: '3.0', maxKbps: 600 },
-  { name: '720p', shortSide: 720, profile: 'main', level: '3.1', maxKbps: 1800 },
+  {
+    name: '360p',
+    shortSide: 360,
+    profile: 'main',
+    level: '3.0',
+    crf: 32,
+    maxKbps: 250,
+    audioKbps: 48,
+  },
+  {
+    name: '720p',
+    shortSide: 720,
+    profile: 'main',
+    level: '3.1',
+    crf: 26,
+    maxKbps: 1800,
+    audioKbps: 64,
+  },
 ];
 
 export const SEGMENT_SECONDS = 2;
@@ -77,12 +99,13 @@ export function hlsArguments(
       `-level:v:${index}`,
       rendition.level,
       `-crf:v:${index}`,
-      '26',
+      String(rendition.crf),
       `-maxrate:v:${index}`,
       `${rendition.maxKbps}k`,
       `-bufsize:v:${index}`,
       `${rendition.maxKbps * 2}k`,
     );
+    if (audio) args.push(`-b:a:${index}`, `${rendition.audioKbps}k`);
   });
   args.push(
     // A key frame at every segment boundary, whatever the frame rate.
@@ -90,7 +113,7 @@ export function hlsArguments(
     `expr:gte(t,n_forced*${SEGMENT_SECONDS})`,
     '-sc_threshold',
     '0',
-    ...(audio ? ['-c:a', 'aac', '-b:a', '64k', '-ac', '2'] : []),
+    ...(audio ? ['-c:a', 'aac', '-ac', '2'] : []),
     '-f',
     'hls',
     '-hls_time',

@@ -1,5 +1,6 @@
-// Turning a received file into what the CDN serves. With ffmpeg: one H.264/AAC
-// HLS rendition fitted into 720 × 1280 (1280 × 720 when wide) plus a poster
+// Turning a received file into what the CDN serves. With ffmpeg: H.264/AAC
+// HLS renditions fitted into 720 × 1280 (1280 × 720 when wide) and into
+// 360 × 640 at a low bitrate, plus a poster
 // frame with its small WebP copies. Without it: the original file as play_720p.mp4 and no poster.
 // ffmpeg always runs through execFile with an argument array and paths this
 // service chose; nothing the uploader sent reaches a command line.
@@ -13,16 +14,12 @@ import { HLS_PLAYLIST, MP4_FILE, THUMBNAIL_FILE, publishPaths } from './cdnPaths
 import type { ChildSlots } from './childSlots';
 import type { DetectedType } from './contentType';
 import type { CdnFileStore } from './fileStore';
+import { writeHlsMaster } from './hlsMaster';
 
 const run = promisify(execFile);
 
 /** Longest a single ffmpeg run may take before it is stopped and the video fails. */
 const FFMPEG_TIMEOUT_MS = 20 * 60 * 1000;
-
-// Fit inside the box without ever enlarging; even sides for H.264.
-const FIT =
-  "scale='if(gte(ih,iw),min(720,iw),min(1280,iw))':'if(gte(ih,iw),min(1280,ih),min(720,ih))'" +
-  ':force_original_aspect_ratio=decrease:force_divisible_by=2';
 
 export interface PublishedVideo {
   /** cdn:// reference of the playable file (HLS playlist or MP4). */
@@ -98,23 +95,55 @@ function input(format: DetectedType, source: string): string[] {
   return ['-protocol_whitelist', 'file', '-f', demuxer, '-i', source];
 }
 
+interface HlsRendition {
+  name: string;
+  /** Longest sides of the box it is fitted into: the short one, then the long one. */
+  box: [number, number];
+  video: string[];
+  audioKbps: number;
+}
+
+// The full picture at a quality target (capped, so one busy scene cannot
+// spike a segment), and a small one held under a low cap for data saver and
+// poor networks; a quality target there too, so a still scene is not padded.
+const HLS_RENDITIONS: readonly HlsRendition[] = [
+  {
+    name: '720p',
+    box: [720, 1280],
+    video: ['-crf', '23', '-maxrate', '3000k', '-bufsize', '6000k', '-profile:v', 'high'],
+    audioKbps: 128,
+  },
+  {
+    name: '360p',
+    box: [360, 640],
+    video: ['-crf', '28', '-maxrate', '280k', '-bufsize', '560k', '-profile:v', 'main'],
+    audioKbps: 64,
+  },
+];
+
+// Fit inside the box without ever enlarging; even sides for H.264.
+function fit([short, long]: [number, number]): string {
+  return (
+    `scale='if(gte(ih,iw),min(${short},iw),min(${long},iw))':'if(gte(ih,iw),min(${long},ih),min(${short},ih))'` +
+    ':force_original_aspect_ratio=decrease:force_divisible_by=2'
+  );
+}
+
+/** One ffmpeg run (the source is decoded once) writing every rendition beside the others. */
 async function makeHls(runner: Runner, source: string[], dir: string): Promise<void> {
-  await ffmpeg(runner, [
-    ...source,
+  const outputs = HLS_RENDITIONS.flatMap((rendition) => [
     '-map',
     '0:v:0',
+    // Optional: a silent upload gets renditions without an audio track.
     '-map',
     '0:a:0?',
     '-vf',
-    `${FIT},format=yuv420p`,
+    `${fit(rendition.box)},format=yuv420p`,
     '-c:v',
     'libx264',
     '-preset',
     'veryfast',
-    '-crf',
-    '23',
-    '-profile:v',
-    'high',
+    ...rendition.video,
     // A key frame every two seconds at 30 fps, so every segment starts cleanly.
     '-g',
     '60',
@@ -125,7 +154,7 @@ async function makeHls(runner: Runner, source: string[], dir: string): Promise<v
     '-c:a',
     'aac',
     '-b:a',
-    '128k',
+    `${rendition.audioKbps}k`,
     '-ac',
     '2',
     '-f',
@@ -135,12 +164,22 @@ async function makeHls(runner: Runner, source: string[], dir: string): Promise<v
     '-hls_playlist_type',
     'vod',
     '-hls_segment_filename',
-    join(dir, '720p_%03d.ts'),
+    join(dir, `${rendition.name}_%03d.ts`),
     '-master_pl_name',
-    HLS_PLAYLIST,
-    join(dir, '720p.m3u8'),
+    `${rendition.name}_master.m3u8`,
+    join(dir, `${rendition.name}.m3u8`),
   ]);
-  if (!(await hasContent(join(dir, HLS_PLAYLIST)))) throw new Error('ffmpeg wrote no playlist');
+  await ffmpeg(runner, [...source, ...outputs]);
+  const listed = await writeHlsMaster(
+    dir,
+    HLS_PLAYLIST,
+    HLS_RENDITIONS.map((rendition) => ({
+      playlist: `${rendition.name}.m3u8`,
+      ffmpegMaster: `${rendition.name}_master.m3u8`,
+    })),
+  );
+  if (listed === 0 || !(await hasContent(join(dir, HLS_PLAYLIST))))
+    throw new Error('ffmpeg wrote no playlist');
 }
 
 /** A frame one second in, or the first frame of a shorter clip; none is no failure. */
@@ -154,7 +193,7 @@ async function makeThumbnail(runner: Runner, source: string[], file: string): Pr
         '-frames:v',
         '1',
         '-vf',
-        FIT,
+        fit(HLS_RENDITIONS[0]!.box),
         '-q:v',
         '4',
         '-update',

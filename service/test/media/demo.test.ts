@@ -117,6 +117,28 @@ describe('the demo world', () => {
     },
   );
 
+  it.runIf(ffmpegAvailable())(
+    'makes the 360p rendition a genuinely lighter stream than the 720p one',
+    async () => {
+      const playlists = new Set(
+        (await everything('/api/media/trending?limit=30'))
+          .filter((item) => item.isHls === true)
+          .map((item) => String(item.videoUrl)),
+      );
+      const bytes = { '360p': 0, '720p': 0 };
+      for (const master of playlists) {
+        const base = master.replace(/playlist\.m3u8$/, '');
+        for (const name of ['360p', '720p'] as const) {
+          const list = (await fetchCdn(`${base}${name}/index.m3u8`)).body;
+          for (const segment of list.split('\n').filter((line) => line.endsWith('.ts')))
+            bytes[name] += (await fetchCdn(`${base}${name}/${segment}`)).rawPayload.length;
+        }
+      }
+      expect(bytes['360p']).toBeGreaterThan(0);
+      expect(bytes['360p']).toBeLessThan(bytes['720p'] / 2);
+    },
+  );
+
   it('runs one LIVE promotion of each call to action, with pictures and video among them', async () => {
     // Country-wide ones, which every viewer meets; the Pune one is for its city only.
     const rows = await service.ctx.sql

@@ -93,13 +93,18 @@ describe.skipIf(!hasFfmpeg)('processing with ffmpeg', () => {
       '-c:a',
       'libvorbis',
     ]);
+    clips.silent = makeClip('silent.mp4', ['-an', '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
   });
   afterAll(async () => {
     await service.close();
     rmSync(work, { recursive: true, force: true });
   });
 
-  it.each(['mp4', 'webm'])('publishes an HLS rendition with a poster for %s', async (kind) => {
+  it.each([
+    ['mp4', true],
+    ['webm', true],
+    ['silent', false],
+  ])('publishes a full and a low HLS rendition with a poster for %s', async (kind, sound) => {
     const clip = clips[kind] as Buffer;
     const who = await account(service);
     const intent = await intentFor(service, who, clip, { width: 360, height: 640, duration: 2 });
@@ -112,7 +117,25 @@ describe.skipIf(!hasFfmpeg)('processing with ffmpeg', () => {
     const master = readFileSync(paths.playlist, 'utf8');
     expect(master).toContain('#EXT-X-STREAM-INF');
     expect(master).toContain('RESOLUTION=360x640');
-    expect(readdirSync(paths.dir).some((name) => name.endsWith('.ts'))).toBe(true);
+    const variants = [
+      ...master.matchAll(/#EXT-X-STREAM-INF:BANDWIDTH=(\d+),[^\n]*CODECS="([^"]*)"\n(\S+)/g),
+    ].map(([, bandwidth, codecs, uri]) => ({
+      bandwidth: Number(bandwidth),
+      codecs: String(codecs),
+      uri: String(uri),
+    }));
+    // Lowest first, and the low one really is lighter, not a copy under another name.
+    expect(variants.map((variant) => variant.uri)).toEqual(['360p.m3u8', '720p.m3u8']);
+    expect(variants[0]!.bandwidth).toBeLessThan(variants[1]!.bandwidth);
+    for (const variant of variants) {
+      expect(variant.codecs.includes('mp4a'), variant.uri).toBe(sound);
+      const segments = readFileSync(join(paths.dir, variant.uri), 'utf8')
+        .split('\n')
+        .filter((line) => line.endsWith('.ts'));
+      expect(segments.length, variant.uri).toBeGreaterThan(0);
+      for (const segment of segments) expect(existsSync(join(paths.dir, segment))).toBe(true);
+    }
+    expect(readdirSync(paths.dir).filter((name) => name.includes('_master'))).toEqual([]);
     expect(detectContentType(readFileSync(paths.thumbnail))?.mime).toBe('image/jpeg');
     for (const width of [240, 480]) {
       const copy = readFileSync(join(paths.dir, `thumbnail-${width}w.webp`));

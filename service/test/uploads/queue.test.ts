@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POSTER_WIDTHS } from '../../../contract/media';
 import { startTestService, type TestService } from '../../src/testing';
-import { HLS_PLAYLIST, publishPaths } from '../../src/video-host/cdnPaths';
+import { publishPaths } from '../../src/video-host/cdnPaths';
 import { ChildSlots } from '../../src/video-host/childSlots';
 import { leaseWork, type HostVideoRow } from '../../src/video-host/library';
 import { account, complete, hostOf, intentFor, mp4Clip, sendFile, type Account } from './helpers';
@@ -90,7 +90,8 @@ describe('processing order', () => {
           `while [ ! -f ${gate} ]; do sleep 0.05; done`,
           'for last; do :; done',
           'printf x > "$last"',
-          `printf x > "$(dirname "$last")/${HLS_PLAYLIST}"`,
+          // Every rendition's playlist, as the real one writes them.
+          'for arg; do case "$arg" in /*.m3u8) printf x > "$arg";; esac; done',
         ].join('\n'),
       ),
     );
@@ -116,7 +117,7 @@ describe('child processes', () => {
         'sleep 0.3',
         'for last; do :; done',
         'printf x > "$last"',
-        `printf x > "$(dirname "$last")/${HLS_PLAYLIST}"`,
+        'for arg; do case "$arg" in /*.m3u8) printf x > "$arg";; esac; done',
         `echo - >> ${log}`,
       ].join('\n'),
     );

@@ -49,6 +49,10 @@ interface DemoReel {
   author: Author;
   /** A sample clip id, or a YouTube video id with `youtube`. */
   clip: string;
+  /**
+   * Most reels stream as HLS, so data saver has a light rendition to stay on;
+   * a couple stay single MP4 files, as a host without ffmpeg publishes them.
+   */
   format: 'hls' | 'mp4' | 'youtube';
   caption: string;
   category: string;
@@ -159,7 +163,7 @@ const REELS: readonly DemoReel[] = [
     key: 'meeraFolk',
     author: 'meera',
     clip: 'folk-beats',
-    format: 'mp4',
+    format: 'hls',
     caption: 'Dollu kunitha practice before the fair #music #folk',
     category: 'Music',
     location: 'Malleswaram, Bengaluru',
@@ -171,7 +175,7 @@ const REELS: readonly DemoReel[] = [
     key: 'ashaStreetFood',
     author: 'asha',
     clip: 'dosa-tawa',
-    format: 'mp4',
+    format: 'hls',
     caption: 'Thatte idli trail: four stops, one morning #food',
     category: 'Food',
     location: 'Bidadi',
@@ -183,7 +187,7 @@ const REELS: readonly DemoReel[] = [
     key: 'kabirChai',
     author: 'kabir',
     clip: 'chai-break',
-    format: 'mp4',
+    format: 'hls',
     caption: 'Where the auto drivers drink their chai #food #chai',
     category: 'Food',
     location: 'Shivajinagar, Bengaluru',
@@ -220,7 +224,7 @@ const REELS: readonly DemoReel[] = [
     key: 'meeraLights',
     author: 'meera',
     clip: 'temple-lights',
-    format: 'mp4',
+    format: 'hls',
     caption: 'Lamps for the full moon, a short raga #music',
     category: 'Music',
     location: 'Basavanagudi, Bengaluru',
@@ -249,7 +253,7 @@ const REELS: readonly DemoReel[] = [
     key: 'kabirMeetup',
     author: 'kabir',
     clip: 'tech-meetup',
-    format: 'mp4',
+    format: 'hls',
     caption: 'How the darshini billing app works, explained by the owner #education',
     category: 'Education',
     location: 'Jayanagar, Bengaluru',
@@ -273,7 +277,7 @@ const REELS: readonly DemoReel[] = [
     key: 'arjunMonsoon',
     author: 'arjun',
     clip: 'monsoon-walk',
-    format: 'mp4',
+    format: 'hls',
     caption: 'Match called off, rain wins again #sports #monsoon',
     category: 'Sports',
     location: 'HSR Layout, Bengaluru',
@@ -321,7 +325,7 @@ const REELS: readonly DemoReel[] = [
     key: 'lakshmiNets',
     author: 'lakshmi',
     clip: 'cricket-nets',
-    format: 'mp4',
+    format: 'hls',
     caption: 'Heritage walk: the old cantonment cricket ground #travel #education',
     category: 'Education',
     location: 'Cantonment, Bengaluru',
