@@ -61,3 +61,11 @@ export function countWithNoun(
 ): string {
   return `${shown} ${englishPlural.select(count) === 'one' ? noun.one : noun.other}`;
 }
+
+let countFormat: Intl.NumberFormat | null = null;
+
+/** A count grouped in the device's locale, e.g. "12,345"; the formatter is made on first use. */
+export function formatCount(count: number): string {
+  countFormat ??= new Intl.NumberFormat();
+  return countFormat.format(count);
+}
