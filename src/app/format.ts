@@ -69,3 +69,13 @@ export function formatCount(count: number): string {
   countFormat ??= new Intl.NumberFormat();
   return countFormat.format(count);
 }
+
+/**
+ * Loads the locale data that number and date formatting need, each in a task
+ * of its own: the first formatter of a page costs tens of milliseconds on a
+ * phone, better spent while the page waits on the network than in a render.
+ */
+export function warmFormatting(schedule: (step: () => void) => void = (s) => setTimeout(s)): void {
+  schedule(() => formatCount(0));
+  schedule(() => new Date(0).toLocaleDateString());
+}
