@@ -7,6 +7,7 @@ import { realtimeConnection } from './app/realtime/connection';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { BackgroundUploadsPanel } from './upload/BackgroundUploadsPanel';
 import { adoptPageAnswer, startEarlyGet } from './app/earlyRequests';
+import { warmFormatting } from './app/format';
 import { currentState } from './app/navigation';
 import { serviceOrigin } from './app/session/origin';
 import { rootTreeFor, screenFromLocation } from './app/shell/routes';
@@ -34,6 +35,9 @@ if (opensOnFeed) {
   const page = adoptPageAnswer(url, FIRST_FEED_ELEMENT);
   if (page === null) startEarlyGet(url);
   else carryFirstPage(page);
+  // The feed's counts and dates need the locale's formatting data: it loads
+  // while the screen's code is still on its way.
+  warmFormatting();
   if (page !== null && firstScreen === 'home') {
     // Local Reels plays its first reel at once: its start (and, where the platform
     // cannot play the stream itself, the stream player) can come while the screen's code does.

@@ -14,15 +14,19 @@ const MONTHS = [
 ];
 const ZONELESS_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
 
-const istParts = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Asia/Kolkata',
-  year: 'numeric',
-  month: 'numeric',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h12',
-});
+// Made on first use: building a formatter for a named zone loads the zone's data,
+// tens of milliseconds on a phone, which would otherwise land in the app's start.
+let istFormat: Intl.DateTimeFormat | null = null;
+const istParts = (): Intl.DateTimeFormat =>
+  (istFormat ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Asia/Kolkata',
+    year: 'numeric',
+    month: 'numeric',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h12',
+  }));
 
 /** A date-time in Indian Standard Time, e.g. "05 Jan 2026, 09:07 PM"; "—" when there is none. */
 export function formatIstDateTime(value: Date | string | number | null | undefined): string {
@@ -36,7 +40,7 @@ export function formatIstDateTime(value: Date | string | number | null | undefin
   if (Number.isNaN(date.getTime())) return '—';
 
   const parts: Record<string, string> = {};
-  for (const part of istParts.formatToParts(date)) parts[part.type] = part.value;
+  for (const part of istParts().formatToParts(date)) parts[part.type] = part.value;
   const month = MONTHS[Number(parts.month) - 1] ?? '';
   const hour = (parts.hour ?? '').padStart(2, '0');
   const period = (parts.dayPeriod ?? '').toUpperCase();
@@ -56,4 +60,22 @@ export function countWithNoun(
   shown: string = String(count),
 ): string {
   return `${shown} ${englishPlural.select(count) === 'one' ? noun.one : noun.other}`;
+}
+
+let countFormat: Intl.NumberFormat | null = null;
+
+/** A count grouped in the device's locale, e.g. "12,345"; the formatter is made on first use. */
+export function formatCount(count: number): string {
+  countFormat ??= new Intl.NumberFormat();
+  return countFormat.format(count);
+}
+
+/**
+ * Loads the locale data that number and date formatting need, each in a task
+ * of its own: the first formatter of a page costs tens of milliseconds on a
+ * phone, better spent while the page waits on the network than in a render.
+ */
+export function warmFormatting(schedule: (step: () => void) => void = (s) => setTimeout(s)): void {
+  schedule(() => formatCount(0));
+  schedule(() => new Date(0).toLocaleDateString());
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { onAppEvent } from '../app/events';
 import { session } from '../app/session/sessionStore';
@@ -257,6 +257,51 @@ describe('BackgroundUploadsPanel', () => {
     act(() => store.update(id, { status: 'complete' }));
     act(() => store.dismiss(id));
     expect(root.style.getPropertyValue('--uploads-reserve')).toBe('');
+  });
+});
+
+describe('when the upload watch starts', () => {
+  // The page's idle moment, held until the test lets it come.
+  let idle: (() => void) | null = null;
+  beforeEach(() => {
+    idle = null;
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => {
+      idle = run;
+      return 1;
+    });
+    vi.stubGlobal('cancelIdleCallback', () => {
+      idle = null;
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  it('waits for the idle page, then shows the unfinished uploads it finds', async () => {
+    watch.answer = {
+      ownerId: 'u1',
+      uploads: [{ id: 'm1', status: 'PROCESSING', uploaded: true, caption: 'Sunset' }],
+    };
+    render(<BackgroundUploadsPanel store={new TrackedUploadStore()} />);
+    // A few turns of the event loop: the watch's code would have loaded by now.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(watch.poller).toBeNull();
+    expect(idle).not.toBeNull();
+
+    act(() => idle?.());
+    await screen.findByRole('region', { name: 'Background uploads' }, STATE_WAIT);
+    await expand(userEvent.setup());
+    expect(screen.getByRole('listitem')).toHaveTextContent('Sunset');
+  });
+
+  it('starts at once when an upload begins before the page is idle', async () => {
+    const store = new TrackedUploadStore();
+    render(<BackgroundUploadsPanel store={store} />);
+    act(() => {
+      store.begin('clip.mp4');
+    });
+    await vi.waitFor(() => expect(watch.poller).not.toBeNull(), STATE_WAIT);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { emitAppEvent } from '../app/events';
 import { useSessionToken } from '../app/session/sessionStore';
+import { whenIdle } from '../platform/idle';
 import type { PolledUpload } from './MediaAlertStore';
 import type { PollerState, UploadStatusPoller } from './UploadStatusPoller';
 import type { UploadWatch } from './uploadWatch';
@@ -19,9 +20,18 @@ function usePollerState(poller: UploadStatusPoller | null): PollerState {
   );
 }
 
-function useUploadWatch(): UploadWatch | null {
+/**
+ * The status poller and leave-page guard start at the page's first idle moment
+ * (a signed-in user's unfinished uploads show from then), or at once when an
+ * upload is tracked before it.
+ */
+function useUploadWatch(uploadsTracked: boolean): UploadWatch | null {
   const [watch, setWatch] = useState<UploadWatch | null>(null);
+  const [due, setDue] = useState(false);
+  if (uploadsTracked && !due) setDue(true);
+  useEffect(() => whenIdle(() => setDue(true)), []);
   useEffect(() => {
+    if (!due) return undefined;
     let alive = true;
     let started: UploadWatch | null = null;
     import('./uploadWatch').then(
@@ -36,7 +46,7 @@ function useUploadWatch(): UploadWatch | null {
       alive = false;
       started?.stop();
     };
-  }, []);
+  }, [due]);
   return watch;
 }
 
@@ -172,7 +182,7 @@ function PublicationRow({
  */
 export function BackgroundUploadsPanel({ store = trackedUploads }: { store?: TrackedUploadStore }) {
   const tracked = useSyncExternalStore(store.subscribe, store.snapshot);
-  const watch = useUploadWatch();
+  const watch = useUploadWatch(tracked.length > 0);
   const pollerState = usePollerState(watch?.poller ?? null);
   // The session's token: a sign-out hides the rows at once.
   const token = useSessionToken();

@@ -108,17 +108,24 @@ export function formatDuration(seconds: number | undefined): string | null {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
-const compact = new Intl.NumberFormat(undefined, {
-  notation: 'compact',
-  maximumFractionDigits: 1,
-});
+// Formatters are made on first use and kept: making one loads locale data,
+// which costs milliseconds on a phone, at start or for every tile.
+let compactFormat: Intl.NumberFormat | null = null;
+const compact = (): Intl.NumberFormat =>
+  (compactFormat ??= new Intl.NumberFormat(undefined, {
+    notation: 'compact',
+    maximumFractionDigits: 1,
+  }));
+let dayFormat: Intl.DateTimeFormat | null = null;
+const shortDay = (): Intl.DateTimeFormat =>
+  (dayFormat ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' }));
 
 const VIEWS = { one: 'View', other: 'Views' };
 
 /** "1.2K Views · " ("1 View · ") for a finite count of zero or more, else nothing. */
 export function viewsPart(views: number | undefined): string {
   return typeof views === 'number' && Number.isFinite(views) && views >= 0
-    ? `${countWithNoun(views, VIEWS, compact.format(views))} · `
+    ? `${countWithNoun(views, VIEWS, compact().format(views))} · `
     : '';
 }
 
@@ -127,7 +134,7 @@ export function datePart(createdAt: string | undefined): string {
   if (!createdAt) return '';
   const date = new Date(createdAt);
   if (Number.isNaN(date.getTime())) return '';
-  return `${date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' })} · `;
+  return `${shortDay().format(date)} · `;
 }
 
 /** One leading `@` of a display name removed. */

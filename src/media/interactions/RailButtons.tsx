@@ -1,10 +1,9 @@
 // The rail's buttons: one labelled row under the inline player, or the icon
 // column beside a full-screen reel with its more-options panel.
 
+import { formatCount } from '../../app/format';
 import { useId, type ReactNode } from 'react';
 import { Bookmark, Heart, MessageCircle, MoreHorizontal, Send, Share2, X } from 'lucide-react';
-
-const numberFormat = new Intl.NumberFormat();
 
 export interface RailButtonsProps {
   inline: boolean;
@@ -44,8 +43,8 @@ export function RailButtons({
 }: RailButtonsProps) {
   const moreId = useId();
   const sendLabelId = useId();
-  const likeCount = numberFormat.format(likes);
-  const commentCount = numberFormat.format(comments);
+  const likeCount = formatCount(likes);
+  const commentCount = formatCount(comments);
 
   return inline ? (
     <div className="action-row" role="group" aria-label="Video actions">
@@ -127,7 +126,7 @@ export function RailButtons({
           <Send aria-hidden="true" />
         </button>
         <span id={sendLabelId} className="visually-hidden">
-          {rail.shares === null ? '—' : numberFormat.format(rail.shares)}
+          {rail.shares === null ? '—' : formatCount(rail.shares)}
         </span>
       </div>
       <div className="action-item action-more">

@@ -1,4 +1,4 @@
-import { countWithNoun } from '../../app/format';
+import { countWithNoun, formatCount } from '../../app/format';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { hashtagsOf, titleOf } from './hashtags';
 
@@ -8,8 +8,6 @@ export interface VideoDescriptionProps {
   views?: number;
   createdAt?: string;
 }
-
-const number = new Intl.NumberFormat();
 
 function uploadDate(createdAt: string | undefined): string {
   if (!createdAt) return '';
@@ -48,7 +46,7 @@ export function VideoDescription({ caption, category, views, createdAt }: VideoD
 
   const viewLine =
     typeof views === 'number' && Number.isFinite(views)
-      ? `${countWithNoun(views, { one: 'view', other: 'views' }, number.format(views))} · `
+      ? `${countWithNoun(views, { one: 'view', other: 'views' }, formatCount(views))} · `
       : '';
   return (
     <section className="video-description" aria-label="Video details">

@@ -1,7 +1,7 @@
 // The "Up next" section of the watch page: the autoplay switch, the filters,
 // the loaded recommendations, their topics and the pager.
 
-import { countWithNoun } from '../../app/format';
+import { countWithNoun, formatCount } from '../../app/format';
 import { useEffect, useId, useMemo, useRef } from 'react';
 import { useLatest } from '../../app/hooks';
 import { navigateTo } from '../../app/navigation';
@@ -10,8 +10,6 @@ import type { MediaItem } from '../records';
 import { MediaCard, openHandler, watchPath } from './MediaCard';
 import { MediaThumbnail } from './MediaThumbnail';
 import { formatClock, relatedTopics } from './recommendations';
-
-const numberFormat = new Intl.NumberFormat();
 
 function uploadDate(createdAt: string | undefined): string {
   if (!createdAt) return '';
@@ -24,7 +22,7 @@ function RecommendationRow({ item, onOpen }: { item: MediaItem; onOpen: (i: Medi
   const duration = formatClock(item.duration);
   const views =
     typeof item.views === 'number' && Number.isFinite(item.views)
-      ? `${countWithNoun(item.views, { one: 'view', other: 'views' }, numberFormat.format(item.views))} · `
+      ? `${countWithNoun(item.views, { one: 'view', other: 'views' }, formatCount(item.views))} · `
       : '';
   return (
     <a className="watch-row" href={watchPath(item.id)} onClick={openHandler(item, onOpen)}>
