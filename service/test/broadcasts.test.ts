@@ -54,8 +54,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-function send(payload: Record<string, unknown>, headers = operator) {
-  return service.app.inject({
+function send(payload: Record<string, unknown>, headers = operator, on = service) {
+  return on.app.inject({
     method: 'POST',
     url: '/api/admin/broadcast/send',
     headers,
@@ -176,9 +176,18 @@ describe('broadcast audiences', () => {
 });
 
 describe('a large audience', () => {
+  // A service of its own: its thousand accounts would join the other tests' audiences.
+  let own: TestService;
+  let ownOperator: Record<string, string>;
+  beforeAll(async () => {
+    own = await startTestService();
+    ownOperator = await operatorHeaders(own);
+  });
+  afterAll(() => own.close());
+
   it('reaches every account across batch boundaries, each once', async () => {
     // Enough new viewers that the audience ends exactly on a batch boundary.
-    const existing = await service.ctx.sql
+    const existing = await own.ctx.sql
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('is_seed', '=', 0)
@@ -191,22 +200,30 @@ describe('a large audience', () => {
       created_at: at,
     }));
     for (let start = 0; start < rows.length; start += 200) {
-      await service.ctx.sql
+      await own.ctx.sql
         .insertInto('users')
         .values(rows.slice(start, start + 200))
         .execute();
     }
-    const first = await send({ title: 'Everyone', message: 'All of you', audience: 'ALL' });
+    const first = await send(
+      { title: 'Everyone', message: 'All of you', audience: 'ALL' },
+      ownOperator,
+      own,
+    );
     expect(first.json<{ recipientCount: number }>().recipientCount).toBe(2 * BROADCAST_BATCH);
 
-    await createUser(service.ctx);
-    const second = await send({ title: 'Everyone again', message: 'All', audience: 'ALL' });
+    await createUser(own.ctx);
+    const second = await send(
+      { title: 'Everyone again', message: 'All', audience: 'ALL' },
+      ownOperator,
+      own,
+    );
     const { recipientCount, broadcastId } = second.json<{
       recipientCount: number;
       broadcastId: string;
     }>();
     expect(recipientCount).toBe(2 * BROADCAST_BATCH + 1);
-    const stored = await service.ctx.sql
+    const stored = await own.ctx.sql
       .selectFrom('announcements')
       .select((eb) => [
         eb.fn.countAll<number>().as('n'),
