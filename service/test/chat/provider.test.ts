@@ -34,15 +34,19 @@ beforeAll(async () => {
         headers: request.headers,
         body: text === '' ? null : JSON.parse(text),
       });
+      // No kept connections: each test closes them, and a reused one would fail the next.
+      response.setHeader('connection', 'close');
       answer(response);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterEach(() => {
+afterEach(async () => {
   seen = [];
   server.closeAllConnections();
+  // Let the client see its sockets closed before the next test asks again.
+  await new Promise((resolve) => setTimeout(resolve, 20));
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
