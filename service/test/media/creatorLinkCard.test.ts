@@ -2,6 +2,7 @@
 // pass it off as a paid placement, and the feed never marks it as one.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SPONSORED_EVERY } from '../../src/routes/media/feed';
 import { PAID_PLACEMENT_MESSAGE } from '../../../contract/sponsorCard';
 import { startTestService, type TestService } from '../../src/testing';
 import { account as uploader, fakeMp4, requestIntent } from '../uploads/helpers';
@@ -71,6 +72,8 @@ describe('the feed with sponsored entries', () => {
       ctaText: 'Order now',
       ctaUrl: 'https://tiffin.example/order',
     });
+    // Enough ordinary reels of its own that the page has a slot for a sponsored entry.
+    for (let n = 0; n < SPONSORED_EVERY; n += 1) await reel(service, creator.user.id);
     const business = await account(service, { name: 'Samosa Corner' });
     const promotionId = await livePromotion(service, business.user);
     const viewer = await account(service);
