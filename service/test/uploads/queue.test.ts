@@ -66,6 +66,7 @@ describe('processing order', () => {
 
   it("serves accounts in turn, so one account's batch does not hold back another's clip", async () => {
     const host = hostOf(service);
+    started.length = 0;
     host.holdProcessing();
     const [a, b, c] = [await account(service), await account(service), await account(service)];
     for (const who of [a, a, a, a, b, b, c]) await queued(service, who);
