@@ -10,7 +10,7 @@ import { issueOperatorToken } from '../service/src/routes/admin/operator';
 import { insertPromotion, upsertBusinessProfile } from '../service/src/routes/promotions/store';
 import { updateProfile } from '../service/src/routes/users/store';
 import { createUser, tokenFor, type TestService } from '../service/src/testing';
-import { expect, expectAccessible, test } from './support/fixtures';
+import { expect, expectAccessible, seedSession, test } from './support/fixtures';
 
 test.use({ viewport: { width: 1280, height: 860 } });
 
@@ -186,25 +186,7 @@ test('a business verified from the directory shows as verified in the Business C
 }) => {
   const name = `Deccan Sweets ${newId('b').slice(-5)}`;
   const owner = await businessNamed(service, name);
-  const token = await tokenFor(service.ctx, owner.id);
-  const record = (await (
-    await fetch(`${service.origin}/api/users/profile`, {
-      headers: { Authorization: `Bearer ${token}` },
-    })
-  ).json()) as { user: Record<string, unknown> };
-  await page.addInitScript(
-    ([session, bearer, id]) => {
-      if (sessionStorage.getItem('e2e.seeded')) return;
-      sessionStorage.setItem('e2e.seeded', '1');
-      localStorage.setItem('korvessa.userId', id);
-      localStorage.setItem('token', bearer);
-      localStorage.setItem(
-        'korvessa_session',
-        JSON.stringify({ user: session, expiry: Date.now() + 3 * 24 * 3600 * 1000 }),
-      );
-    },
-    [record.user, token, owner.id] as const,
-  );
+  await seedSession(page, service, owner.id);
   await asOperator(page, service);
 
   await page.goto('/business');

@@ -75,32 +75,44 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   signInAs: async ({ page, service }, use) => {
     await use(async (partial = {}) => {
       const user = await createUser(service.ctx, { verified: true, ...partial });
-      const token = await tokenFor(service.ctx, user.id);
-      const record = (await (
-        await fetch(`${service.origin}/api/users/profile`, {
-          headers: { Authorization: `Bearer ${token}` },
-        })
-      ).json()) as { user: Record<string, unknown> };
-      await page.addInitScript(
-        ([session, bearer, id]) => {
-          // Only on the first document of the test, so a sign-out is not undone by a reload.
-          if (sessionStorage.getItem('e2e.seeded')) return;
-          sessionStorage.setItem('e2e.seeded', '1');
-          localStorage.setItem('korvessa.userId', id);
-          localStorage.setItem('token', bearer);
-          localStorage.setItem(
-            'korvessa_session',
-            JSON.stringify({ user: session, expiry: Date.now() + 3 * 24 * 3600 * 1000 }),
-          );
-        },
-        [record.user, token, user.id] as const,
-      );
+      const token = await seedSession(page, service, user.id);
       return { user, token };
     });
   },
 });
 
 export { expect };
+
+/**
+ * Signs the page in as an account from its first document on (only the first,
+ * so a sign-out is not undone by a reload); answers the account's token.
+ */
+export async function seedSession(
+  page: Page,
+  service: TestService,
+  userId: string,
+): Promise<string> {
+  const token = await tokenFor(service.ctx, userId);
+  const record = (await (
+    await fetch(`${service.origin}/api/users/profile`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+  ).json()) as { user: Record<string, unknown> };
+  await page.addInitScript(
+    ([session, bearer, id]) => {
+      if (sessionStorage.getItem('e2e.seeded')) return;
+      sessionStorage.setItem('e2e.seeded', '1');
+      localStorage.setItem('korvessa.userId', id);
+      localStorage.setItem('token', bearer);
+      localStorage.setItem(
+        'korvessa_session',
+        JSON.stringify({ user: session, expiry: Date.now() + 3 * 24 * 3600 * 1000 }),
+      );
+    },
+    [record.user, token, userId] as const,
+  );
+  return token;
+}
 
 /** Fails with the list of WCAG A/AA violations on the current screen. */
 export async function expectAccessible(page: Page, label?: string): Promise<void> {
