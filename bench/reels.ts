@@ -12,7 +12,9 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/support/chromium';
 import { insertMedia, type MediaRow } from '../service/src/routes/media/store';
 import { startTestService, type TestService } from '../service/src/testing';
-import { publishPaths } from '../service/src/video-host/cdnPaths';
+import { publishPaths, THUMBNAIL_FILE } from '../service/src/video-host/cdnPaths';
+import { transcodeToHls } from '../service/src/video-host/cdnPublish';
+import { POSTER_WIDTHS, posterVariantName } from '../contract/media';
 import type { Benchmark } from './registry';
 import {
   buildFloors,
@@ -93,18 +95,23 @@ function ffmpegOnPath(): boolean {
   return spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
-/** A minute-long HLS reel on top of the feed, to see where the forward buffer stops. */
+/**
+ * A minute-long HLS reel on top of the feed, to see where the forward buffer
+ * stops; published with the same renditions, poster and poster copies as the
+ * demo reels.
+ */
 async function addLongReel(service: TestService): Promise<boolean> {
   if (!ffmpegOnPath()) return false;
   const paths = publishPaths(service.ctx.config.dataDir, 'bench-long-reel');
   mkdirSync(paths.dir, { recursive: true });
   const ffmpeg = (...args: string[]) =>
     execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args]);
+  const source = join(paths.dir, 'source.mp4');
   ffmpeg(
     '-f',
     'lavfi',
     '-i',
-    `testsrc2=size=360x640:rate=30:duration=${LONG_REEL_SECONDS}`,
+    `testsrc2=size=720x1280:rate=30:duration=${LONG_REEL_SECONDS}`,
     '-f',
     'lavfi',
     '-i',
@@ -115,30 +122,35 @@ async function addLongReel(service: TestService): Promise<boolean> {
     'veryfast',
     '-pix_fmt',
     'yuv420p',
-    '-g',
-    '60',
     '-c:a',
     'aac',
     '-shortest',
-    '-f',
-    'hls',
-    '-hls_time',
-    '2',
-    '-hls_playlist_type',
-    'vod',
-    '-hls_segment_filename',
-    join(paths.dir, 'seg%03d.ts'),
-    paths.playlist,
+    source,
   );
+  await transcodeToHls(source, paths.dir);
+  rmSync(source);
   ffmpeg(
     '-f',
     'lavfi',
     '-i',
-    'testsrc2=size=360x640:duration=1',
+    'testsrc2=size=720x1280:duration=1',
     '-frames:v',
     '1',
     paths.thumbnail,
   );
+  for (const width of POSTER_WIDTHS) {
+    ffmpeg(
+      '-i',
+      paths.thumbnail,
+      '-vf',
+      `scale=${width}:-2`,
+      '-c:v',
+      'libwebp',
+      '-quality',
+      '70',
+      join(paths.dir, posterVariantName(THUMBNAIL_FILE, width)),
+    );
+  }
   const author = await service.ctx.sql
     .selectFrom('media')
     .select('author_id')

@@ -3,7 +3,7 @@ import { Volume2, VolumeX } from 'lucide-react';
 import { useLatest } from '../../app/hooks';
 import { isHlsSource } from '../records';
 import { useDataSaver } from '../../platform/dataSaver';
-import { canPlayHlsNatively, loadHlsPlayer } from './streaming';
+import { canPlayHlsNatively, loadHlsPlayer, mediaSourceAvailable } from './streaming';
 import { levelCapFor, nativeSourceFor, streamingConfigFor } from './saverRendition';
 import { noteActiveStarted, warmStream } from './prefetch';
 
@@ -76,13 +76,28 @@ export const VideoSurface = memo(function VideoSurface({
     let tornDown = false;
     let hls: { destroy(): void } | null = null;
 
-    if (isHlsSource(src) && !canPlayHlsNatively(video)) {
+    const playNatively = () => {
+      if (!saver) {
+        video.src = src;
+        quietPlay(video);
+        return;
+      }
+      void nativeSourceFor(src, saver).then((source) => {
+        if (tornDown) return;
+        video.src = source;
+        quietPlay(video);
+      });
+    };
+
+    // While saving data the HLS player is preferred even where the element plays
+    // HLS itself: the element reads ahead as far as it likes, the player stops
+    // a couple of seconds ahead.
+    if (isHlsSource(src) && (!canPlayHlsNatively(video) || (saver && mediaSourceAvailable()))) {
       loadHlsPlayer()
         .then((Hls) => {
           if (tornDown) return;
           if (!Hls.isSupported()) {
-            video.src = src;
-            quietPlay(video);
+            playNatively();
             return;
           }
           const player = new Hls(streamingConfigFor(saver));
@@ -104,11 +119,7 @@ export const VideoSurface = memo(function VideoSurface({
           if (!tornDown) callbacks.current.onPlaybackError?.();
         });
     } else if (saver && isHlsSource(src)) {
-      void nativeSourceFor(src, saver).then((source) => {
-        if (tornDown) return;
-        video.src = source;
-        quietPlay(video);
-      });
+      playNatively();
     } else {
       video.src = src;
     }

@@ -1,15 +1,16 @@
 // Which rendition a player takes while data saving applies: the lowest one the
 // stream offers, from the start and for good. The HLS player is told so
 // through its level cap (its own cap by player size would lift it again, so
-// that is off); an element that plays HLS itself is given the lowest variant
-// playlist directly, since it would otherwise climb on its own.
+// that is off) and is preferred wherever it can run, since an element playing
+// HLS itself reads far ahead; where it cannot, the element is given the lowest
+// variant playlist directly, since it would otherwise climb on its own.
 
 import type { HlsConfig, Level } from 'hls.js';
 import type { PosterSource } from '../../../contract/schemas/feed';
 import { STREAMING_CONFIG, capLevelIndex } from './streaming';
 
-/** Less ahead of the playhead: a reel flung past early costs what it showed. */
-export const SAVER_FORWARD_BUFFER_SECONDS = 4;
+/** One segment ahead of the playhead: a reel flung past early costs little more than it showed. */
+export const SAVER_FORWARD_BUFFER_SECONDS = 2;
 
 export function streamingConfigFor(saver: boolean): Partial<HlsConfig> {
   if (!saver) return STREAMING_CONFIG;

@@ -12,6 +12,13 @@ export function canPlayHlsNatively(video: HTMLMediaElement): boolean {
   return video.canPlayType(HLS_TYPE) !== '';
 }
 
+/** Whether the HLS player could run here (the check it makes itself, without loading it). */
+export function mediaSourceAvailable(): boolean {
+  if (typeof window === 'undefined') return false;
+  const scope = window as unknown as Record<string, unknown>;
+  return typeof scope.MediaSource === 'function' || typeof scope.ManagedMediaSource === 'function';
+}
+
 let loading: Promise<HlsConstructor> | null = null;
 
 /** The player's code is fetched once, the first time a stream needs it. */

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { SponsoredItem } from '../records';
 import { SponsoredCard, businessInitials } from './SponsoredCard';
 import { trackPromotionEvent } from './trackPromotionEvent';
+import { setDataSaverSwitch } from '../../platform/dataSaver';
 
 vi.mock('./trackPromotionEvent', () => ({ trackPromotionEvent: vi.fn() }));
 const tracked = vi.mocked(trackPromotionEvent);
@@ -252,6 +253,29 @@ describe('the card', () => {
     expect(screen.queryByRole('img')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Visit Profile' })).toBeInTheDocument();
     expect(screen.getByText(/Fresh masala chai/)).toBeInTheDocument();
+  });
+
+  it.each([
+    [false, 'https://cdn.test/v/thumbnail.jpg'],
+    [true, 'https://cdn.test/v/thumbnail-240w.webp'],
+  ])('a video promotion with data saver %s shows the poster %s', (saving, shown) => {
+    setDataSaverSwitch(saving);
+    const { container } = render(
+      <SponsoredCard
+        entry={entry({
+          mediaType: 'VIDEO',
+          mediaUrl: 'https://cdn.test/v/playlist.m3u8',
+          posterUrl: 'https://cdn.test/v/thumbnail.jpg',
+          posterSources: [
+            { url: 'https://cdn.test/v/thumbnail-480w.webp', width: 480 },
+            { url: 'https://cdn.test/v/thumbnail-240w.webp', width: 240 },
+          ],
+        })}
+        fullHeight
+      />,
+    );
+    expect(container.querySelector('video')).toHaveAttribute('poster', shown);
+    act(() => setDataSaverSwitch(false));
   });
 
   it('names an unnamed business "Business"', () => {

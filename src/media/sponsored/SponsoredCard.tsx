@@ -6,6 +6,8 @@ import { TILE_PICTURE_SIZES } from '../../../contract/media';
 import { sourceSet } from '../../ui';
 import { sanitizeLinkUrl } from '../links';
 import { VideoSurface } from '../player/VideoSurface';
+import { saverPoster } from '../player/saverRendition';
+import { useDataSaver } from '../../platform/dataSaver';
 import { sponsoredThumbnail, type SponsoredItem } from '../records';
 import { CallToAction } from './CallToAction';
 import { trackPromotionEvent, type PromotionAction } from './trackPromotionEvent';
@@ -129,6 +131,8 @@ function FullCard({
       trackPromotionEvent(entry.promotionId, action, productIndex, entry.deliveryToken);
     }
   };
+  const saving = useDataSaver();
+  const poster = sanitizeLinkUrl(entry.posterUrl);
   const media = sanitizeLinkUrl(entry.mediaUrl);
   const showMedia = media !== null && failedMedia !== media;
   const isImage = entry.mediaType === 'IMAGE';
@@ -150,7 +154,7 @@ function FullCard({
           ) : (
             <VideoSurface
               src={media}
-              poster={sanitizeLinkUrl(entry.posterUrl)}
+              poster={saving ? saverPoster(poster, entry.posterSources) : poster}
               wide
               active={shown}
               muted={muted}
