@@ -278,6 +278,28 @@ describe('the card', () => {
     act(() => setDataSaverSwitch(false));
   });
 
+  it('saving data, an image promotion shows its smallest copy, then the original if that fails', () => {
+    setDataSaverSwitch(true);
+    render(
+      <SponsoredCard
+        entry={entry({
+          posterSources: [
+            { url: 'https://cdn.test/chai-480w.webp', width: 480 },
+            { url: 'https://cdn.test/chai-240w.webp', width: 240 },
+          ],
+        })}
+        fullHeight
+      />,
+    );
+    const picture = () => screen.getByRole('img', { name: 'Chai Point Koramangala promotion' });
+    expect(picture()).toHaveAttribute('src', 'https://cdn.test/chai-240w.webp');
+    fireEvent.error(picture());
+    expect(picture()).toHaveAttribute('src', 'https://cdn.test/chai.jpg');
+    fireEvent.error(picture());
+    expect(screen.queryByRole('img')).not.toBeInTheDocument();
+    act(() => setDataSaverSwitch(false));
+  });
+
   it('names an unnamed business "Business"', () => {
     render(<SponsoredCard entry={entry({ businessName: '  ' })} />);
     expect(screen.getByRole('article', { name: 'Sponsored by Business' })).toHaveTextContent('B');

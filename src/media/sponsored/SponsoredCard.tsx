@@ -131,11 +131,15 @@ function FullCard({
       trackPromotionEvent(entry.promotionId, action, productIndex, entry.deliveryToken);
     }
   };
+  const [failedCopy, setFailedCopy] = useState<string | null>(null);
   const saving = useDataSaver();
   const poster = sanitizeLinkUrl(entry.posterUrl);
   const media = sanitizeLinkUrl(entry.mediaUrl);
   const showMedia = media !== null && failedMedia !== media;
   const isImage = entry.mediaType === 'IMAGE';
+  // Saving data, an image promotion shows its smallest copy; the original if that fails.
+  const copy = isImage && saving ? saverPoster(media, entry.posterSources) : null;
+  const picture = copy !== null && failedCopy !== copy ? copy : media;
   return (
     <article
       ref={ref}
@@ -146,10 +150,10 @@ function FullCard({
         <div className="sponsored-media">
           {isImage ? (
             <img
-              src={media}
+              src={picture ?? undefined}
               alt={`${name} promotion`}
               loading="lazy"
-              onError={() => setFailedMedia(media)}
+              onError={() => (picture === media ? setFailedMedia(media) : setFailedCopy(picture))}
             />
           ) : (
             <VideoSurface
