@@ -53,6 +53,36 @@ export function posterVariantName(file: string, width: number): string {
 }
 
 /**
+ * A player starts on the 360p rendition, so its poster (shown until the first
+ * frame) needs no more than the copy this wide; the full poster is for when
+ * there are no copies.
+ */
+export const PLAYER_POSTER_WIDTH = 480;
+
+/**
+ * The address a player shows as its poster: the narrowest copy at least
+ * `minWidth` wide (with 0, the narrowest of all), else the poster itself.
+ * Copies without a web address or a width are passed over.
+ */
+export function posterCopy(
+  poster: string | null,
+  sources: readonly { url?: unknown; width?: unknown }[] | undefined,
+  minWidth: number,
+): string | null {
+  if (poster === null) return null;
+  let best: { url: string; width: number } | null = null;
+  for (const source of sources ?? []) {
+    const { url, width } = source;
+    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) continue;
+    if (typeof width !== 'number' || !Number.isInteger(width) || width < Math.max(minWidth, 1)) {
+      continue;
+    }
+    if (best === null || width < best.width) best = { url, width };
+  }
+  return best?.url ?? poster;
+}
+
+/**
  * How wide a grid tile's picture is drawn: a third of a phone's width, at most
  * about 240 px from the small-tablet breakpoint (640 px) on. The page's early
  * request for the first tile uses the same sizes, so the two pick the same copy.

@@ -5,7 +5,7 @@ import { RootRouter } from './app/RootRouter';
 import { ToastHost } from './app/ToastHost';
 import { realtimeConnection } from './app/realtime/connection';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { BackgroundUploadsPanel } from './upload/BackgroundUploadsPanel';
+import { UploadsPanelSlot } from './upload/UploadsPanelSlot';
 import { adoptPageAnswer, startEarlyGet } from './app/earlyRequests';
 import { warmFormatting } from './app/format';
 import { currentState } from './app/navigation';
@@ -68,7 +68,7 @@ const render = () =>
       </LiveLayer>
       <LiveLayer id="upload-status-host">
         <ErrorBoundary label="upload status">
-          <BackgroundUploadsPanel />
+          <UploadsPanelSlot />
         </ErrorBoundary>
       </LiveLayer>
     </StrictMode>,

@@ -15,6 +15,8 @@ import {
   FIRST_FEED_ELEMENT,
   FIRST_FEED_PATH,
   FIRST_SCREEN_TILES,
+  PLAYER_POSTER_WIDTH,
+  posterCopy,
   TILE_PICTURE_SIZES,
 } from '../../contract/media';
 
@@ -85,8 +87,14 @@ function picturePreload(
 
 function picturePreloads(entries: FeedItemLike[], path: string): string[] {
   if (path === REELS_PATH) {
+    // The copy the player shows until the first frame (the same rule as the player's).
     const first = entries.find(hasVideo);
-    const tag = picturePreload(first?.posterUrl, undefined, 'high');
+    const poster = typeof first?.posterUrl === 'string' ? first.posterUrl : null;
+    const tag = picturePreload(
+      posterCopy(poster, first?.posterSources, PLAYER_POSTER_WIDTH),
+      undefined,
+      'high',
+    );
     return tag === null ? [] : [tag];
   }
   return entries.slice(0, FIRST_SCREEN_TILES).flatMap((item, index) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/vite/compress';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { FIRST_SCREEN_TILES, TILE_PICTURE_SIZES } from '../../contract/media';
+import { FIRST_SCREEN_TILES, PLAYER_POSTER_WIDTH, TILE_PICTURE_SIZES } from '../../contract/media';
 import { feedPageHtml } from '../src/firstPage';
 import { ffmpegAvailable } from '../src/video-host/cdnPublish';
 import { startTestService, type TestService } from '../src/testing';
@@ -210,14 +210,16 @@ describe('the feed pages', () => {
     },
   );
 
-  it('asks early for the first reel’s full poster on /reels', async () => {
+  it('asks early on /reels for the poster copy the first reel’s player shows', async () => {
     const page = await world.app.inject({
       url: '/reels',
       headers: { ...HTML, host: 'localhost:9' },
     });
     const first = firstPageOf(page.body).find((entry) => entry.videoUrl)!;
+    const copy = first.posterSources?.find((c) => c.width === PLAYER_POSTER_WIDTH);
+    expect(copy?.url).toMatch(/-480w\.webp$/);
     expect(imagePreloads(page.body)).toEqual([
-      `<link rel="preload" as="image" fetchpriority="high" href="${first.posterUrl}" />`,
+      `<link rel="preload" as="image" fetchpriority="high" href="${copy!.url}" />`,
     ]);
   });
 

@@ -126,3 +126,8 @@ export const ConsoleTree = lazyScreen(
   () => import('./RouterTrees').then((m) => m.ConsoleTree),
   'Loading…',
 );
+export const DownloadPage = lazyScreen(
+  'DownloadPage',
+  () => import('./DownloadPage').then((m) => m.DownloadPage),
+  'Loading…',
+);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { setDataSaverSwitch } from '../platform/dataSaver';
 import { Picture, sourceSet, type PictureSource } from './Picture';
@@ -17,6 +17,15 @@ describe('Picture', () => {
     fireEvent.load(picture(container)!);
     expect(screen.queryByTestId('placeholder')).toBeNull();
     expect(picture(container)).not.toHaveClass('picture-pending');
+  });
+
+  it('shows a picture already fetched by the page in its first paint, without waiting for a load event', () => {
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(240);
+    const { container } = render(<Picture src="/a.jpg" alt="" placeholder={placeholder} />);
+    expect(screen.queryByTestId('placeholder')).toBeNull();
+    expect(picture(container)).not.toHaveClass('picture-pending');
+    vi.restoreAllMocks();
   });
 
   it('keeps the placeholder, and no picture, once it fails; a new address tries again', () => {

@@ -68,6 +68,17 @@ export function Picture({ src, sources, alt, placeholder, className, ...img }: P
         srcSet={srcSet}
         src={src}
         alt={alt}
+        // A picture the page already fetched is shown in the first paint, not one
+        // load event and render later.
+        ref={
+          current.status === 'loading'
+            ? (node: HTMLImageElement | null) => {
+                if (node?.complete && node.naturalWidth > 0) {
+                  setState({ src, status: 'loaded', plain: current.plain });
+                }
+              }
+            : undefined
+        }
         onLoad={() => setState({ src, status: 'loaded', plain: current.plain })}
         onError={() =>
           setState(

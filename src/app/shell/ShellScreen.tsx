@@ -4,7 +4,6 @@
 
 import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import { DownloadPage } from '../DownloadPage';
 import { isSignedIn, type SessionUser } from '../session/records';
 import { session } from '../session/sessionStore';
 import {
@@ -12,6 +11,7 @@ import {
   CreatorStudioScreen,
   EarningsPanel,
   KycVerificationPage,
+  DownloadPage,
   MediaPage,
   PrivacySafetyPage,
   ProfilePage,

@@ -5,7 +5,7 @@ import { recordView } from '../api';
 import { derivePosterUrl, isPortrait, isYoutubeEmbed, type MediaItem } from '../records';
 import { useDataSaver } from '../../platform/dataSaver';
 import { useEngagementTracker } from './engagement';
-import { saverPoster } from './saverRendition';
+import { usePlayerPoster } from './usePlayerPoster';
 import { ReelLayout } from './ReelLayout';
 import { VideoSurface } from './VideoSurface';
 import './player.css';
@@ -52,9 +52,9 @@ export const ReelPlayer = memo(function ReelPlayer({
   const [commentsOpen, setCommentsOpen] = useState(false);
   const youtube = isYoutubeEmbed(item);
   const poster = derivePosterUrl(item);
-  // Saving data, the player shows the poster's smallest copy.
+  // A small copy of the poster; saving data, the smallest.
   const saving = useDataSaver();
-  const surfacePoster = saving ? saverPoster(poster, item.posterSources) : poster;
+  const surfacePoster = usePlayerPoster(poster, item.posterSources, saving);
   const wide = !isPortrait(item);
   const tracked = !preview && !isGuest && !youtube;
 

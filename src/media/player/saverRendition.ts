@@ -7,6 +7,7 @@
 
 import type { HlsConfig, Level } from 'hls.js';
 import type { PosterSource } from '../../../contract/schemas/feed';
+import { PLAYER_POSTER_WIDTH, posterCopy } from '../../../contract/media';
 import { STREAMING_CONFIG, capLevelIndex } from './streaming';
 
 /** One segment ahead of the playhead: a reel flung past early costs little more than it showed. */
@@ -91,18 +92,21 @@ export async function nativeSourceFor(src: string, saver: boolean): Promise<stri
 }
 
 /**
- * The player's poster while saving data: the narrowest web-address copy, or
- * the full poster when the item offers none.
+ * The player's poster: the copy that stands in for the first rendition, or
+ * while saving data the narrowest copy; the full poster when there are none.
  */
+export function playerPoster(
+  poster: string | null,
+  sources: readonly PosterSource[] | undefined,
+  saving: boolean,
+): string | null {
+  return posterCopy(poster, sources, saving ? 0 : PLAYER_POSTER_WIDTH);
+}
+
+/** The player's poster while saving data. */
 export function saverPoster(
   poster: string | null,
   sources: readonly PosterSource[] | undefined,
 ): string | null {
-  if (poster === null) return null;
-  const usable = (sources ?? []).filter(
-    (source) =>
-      /^https?:\/\//i.test(source.url) && Number.isInteger(source.width) && source.width > 0,
-  );
-  if (usable.length === 0) return poster;
-  return usable.reduce((small, source) => (source.width < small.width ? source : small)).url;
+  return playerPoster(poster, sources, true);
 }

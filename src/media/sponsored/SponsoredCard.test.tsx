@@ -256,7 +256,7 @@ describe('the card', () => {
   });
 
   it.each([
-    [false, 'https://cdn.test/v/thumbnail.jpg'],
+    [false, 'https://cdn.test/v/thumbnail-480w.webp'],
     [true, 'https://cdn.test/v/thumbnail-240w.webp'],
   ])('a video promotion with data saver %s shows the poster %s', (saving, shown) => {
     setDataSaverSwitch(saving);

@@ -7,6 +7,7 @@ import { sourceSet } from '../../ui';
 import { sanitizeLinkUrl } from '../links';
 import { VideoSurface } from '../player/VideoSurface';
 import { saverPoster } from '../player/saverRendition';
+import { usePlayerPoster } from '../player/usePlayerPoster';
 import { useDataSaver } from '../../platform/dataSaver';
 import { sponsoredThumbnail, type SponsoredItem } from '../records';
 import { CallToAction } from './CallToAction';
@@ -140,6 +141,7 @@ function FullCard({
   // Saving data, an image promotion shows its smallest copy; the original if that fails.
   const copy = isImage && saving ? saverPoster(media, entry.posterSources) : null;
   const picture = copy !== null && failedCopy !== copy ? copy : media;
+  const videoPoster = usePlayerPoster(poster, entry.posterSources, saving);
   return (
     <article
       ref={ref}
@@ -158,7 +160,7 @@ function FullCard({
           ) : (
             <VideoSurface
               src={media}
-              poster={saving ? saverPoster(poster, entry.posterSources) : poster}
+              poster={videoPoster}
               wide
               active={shown}
               muted={muted}
