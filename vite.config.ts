@@ -21,10 +21,16 @@ export default defineConfig({
         // The feed's first screen arrives as a handful of files, not a score of
         // tiny shared ones: over HTTP/1.1 a browser opens six connections to a
         // host, so every file past those waits a round trip. The entry keeps all
-        // it loads at start in one file; the query library with the app's cache
+        // it loads at start in two files (React, and the app's own code, which
+        // then arrive side by side); the query library with the app's cache
         // glue, and the feed's small shared modules, each make one file.
         codeSplitting: {
           groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 3,
+            },
             { name: 'app', tags: ['$initial'], priority: 2 },
             {
               name: 'server-state',
@@ -32,7 +38,7 @@ export default defineConfig({
             },
             {
               name: 'media-base',
-              test: /src[\\/]media[\\/](links|request|api|interactions[\\/](follow|ModerationClient))\.|lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/](film|map-pin|message-circle|share-2)\./,
+              test: /src[\\/]media[\\/](links|request|api|interactions[\\/](follow|ModerationClient))\.|src[\\/]platform[\\/]clipboard\.|lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/](film|map-pin|message-circle|share-2|sparkles)\./,
             },
           ],
         },

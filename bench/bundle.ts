@@ -17,7 +17,7 @@ const KEPT_OUT: Array<[string, RegExp]> = [
   ['chart kit', /node_modules\/(recharts|d3-|victory)/],
   [
     'upload transfer',
-    /node_modules\/tus-js-client|\/src\/upload\/(?!BackgroundUploadsPanel|TrackedUploadStore|uploadEvents)/,
+    /node_modules\/tus-js-client|\/src\/upload\/(?!UploadsPanelSlot|TrackedUploadStore|uploadEvents)/,
   ],
   [
     'live connection client',
