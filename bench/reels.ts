@@ -595,6 +595,14 @@ function traceSnaps(snaps: SnapTimeline[]) {
   const sample = snaps[Math.floor(snaps.length / 2)]!;
   console.log('    one of them:');
   printRequests(sample.requests, Infinity, 8);
+  // BENCH_SNAP_TRACE=1: every snap, to find what a slow one waited for.
+  if (process.env.BENCH_SNAP_TRACE !== '1') return;
+  for (const snap of snaps) {
+    const fetched = snap.requests.filter((r) => !r.cached);
+    console.log(
+      `    release→frame ${ms(snap.releaseToFrame)}: →source ${ms(snap.releaseToSrc)}, →metadata ${ms(snap.srcToMetadata)}, →data ${ms(snap.metadataToData)}, →frame ${ms(snap.dataToFrame)}; fetched ${fetched.map((r) => r.url.replace(/^.*\/\/[^/]+/, '')).join(' ') || 'nothing'}`,
+    );
+  }
 }
 
 // ── Data saver ──────────────────────────────────────────────────────────

@@ -34,7 +34,7 @@ export const ReelSlide = memo(function ReelSlide({
   return (
     <div className="reel-slide" {...attributes}>
       {isSponsoredEntry(entry) ? (
-        <SponsoredCard entry={entry} fullHeight active={active} />
+        <SponsoredCard entry={entry} fullHeight active={active} warm={!active} />
       ) : (
         <ReelPlayer
           item={entry}

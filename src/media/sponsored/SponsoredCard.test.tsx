@@ -4,8 +4,14 @@ import type { SponsoredItem } from '../records';
 import { SponsoredCard, businessInitials } from './SponsoredCard';
 import { trackPromotionEvent } from './trackPromotionEvent';
 import { setDataSaverSwitch } from '../../platform/dataSaver';
+import { warmStream } from '../player/prefetch';
 
 vi.mock('./trackPromotionEvent', () => ({ trackPromotionEvent: vi.fn() }));
+vi.mock('../player/prefetch', async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  warmStream: vi.fn(),
+}));
+const warmed = vi.mocked(warmStream);
 const tracked = vi.mocked(trackPromotionEvent);
 
 // A controllable stand-in for the platform's intersection observer.
@@ -299,6 +305,24 @@ describe('the card', () => {
     expect(screen.queryByRole('img')).not.toBeInTheDocument();
     act(() => setDataSaverSwitch(false));
   });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'a video promotion next to the active slide (warm: %s) warms its stream: %s',
+    (warm, expected) => {
+      warmed.mockClear();
+      const video = {
+        mediaType: 'VIDEO' as const,
+        mediaUrl: 'https://cdn.test/v/playlist.m3u8',
+        posterUrl: 'https://cdn.test/v/thumbnail.jpg',
+      };
+      render(<SponsoredCard entry={entry(video)} fullHeight active={false} warm={warm} />);
+      advance(500);
+      expect(warmed.mock.calls.some(([url]) => url === video.mediaUrl)).toBe(expected);
+    },
+  );
 
   it('names an unnamed business "Business"', () => {
     render(<SponsoredCard entry={entry({ businessName: '  ' })} />);

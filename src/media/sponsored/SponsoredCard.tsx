@@ -21,6 +21,8 @@ export interface SponsoredCardProps {
   fullHeight?: boolean;
   /** Only an active card plays its video and counts impressions (default true). */
   active?: boolean;
+  /** A neighbour of the active slide: a video promotion warms its stream's start, as reels do. */
+  warm?: boolean;
   /** Its presence selects the compact Discover tile, which opens the player at the entry. */
   onOpen?: () => void;
   /** Sends no events. */
@@ -110,12 +112,14 @@ function FullCard({
   name,
   fullHeight,
   active,
+  warm,
   preview,
 }: {
   entry: SponsoredItem;
   name: string;
   fullHeight: boolean;
   active: boolean;
+  warm: boolean;
   preview: boolean;
 }) {
   const ref = useRef<HTMLElement>(null);
@@ -163,6 +167,7 @@ function FullCard({
               poster={videoPoster}
               wide
               active={shown}
+              warm={warm}
               muted={muted}
               onToggleMute={() => setMuted((value) => !value)}
             />
@@ -189,6 +194,7 @@ export function SponsoredCard({
   entry,
   fullHeight = false,
   active = true,
+  warm = false,
   onOpen,
   preview = false,
   eager = false,
@@ -208,6 +214,13 @@ export function SponsoredCard({
     );
   }
   return (
-    <FullCard entry={entry} name={name} fullHeight={fullHeight} active={active} preview={preview} />
+    <FullCard
+      entry={entry}
+      name={name}
+      fullHeight={fullHeight}
+      active={active}
+      warm={warm}
+      preview={preview}
+    />
   );
 }
