@@ -678,8 +678,9 @@ async function dataSaverReport(browser: Browser, origin: string, forceHlsPlayer:
     line(`  streams / pictures`, `${kb(count.media)} / ${kb(count.pictures)}`, '');
     line(`  of the streams, single-file (MP4) reels`, kb(count.files), '');
   }
-  line('ratio with / without', off.total ? (on.total / off.total).toFixed(2) : 'n/a', '< 0.33');
-  line('  streams alone', off.media ? (on.media / off.media).toFixed(2) : 'n/a', '');
+  // Three places: the goal is a third, which two places cannot tell from 0.334.
+  line('ratio with / without', off.total ? (on.total / off.total).toFixed(3) : 'n/a', '< 1/3');
+  line('  streams alone', off.media ? (on.media / off.media).toFixed(3) : 'n/a', '');
 }
 
 // ── Lighthouse ──────────────────────────────────────────────────────────
