@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { trackedUploads } from './TrackedUploadStore';
+import { TrackedUploadStore } from './TrackedUploadStore';
 import { UploadsPanelSlot } from './UploadsPanelSlot';
 
 const idle = vi.hoisted(() => ({ work: [] as (() => void)[] }));
@@ -16,12 +16,11 @@ vi.mock('./BackgroundUploadsPanel', () => ({
 
 afterEach(() => {
   idle.work.length = 0;
-  for (const upload of trackedUploads.snapshot()) trackedUploads.dismiss(upload.id);
 });
 
 describe('the uploads panel slot', () => {
   it('loads the panel only once the page is idle', async () => {
-    render(<UploadsPanelSlot />);
+    render(<UploadsPanelSlot store={new TrackedUploadStore()} />);
     await act(() => Promise.resolve());
     expect(screen.queryByText('uploads panel')).toBeNull();
     act(() => idle.work.forEach((work) => work()));
@@ -29,9 +28,10 @@ describe('the uploads panel slot', () => {
   });
 
   it('loads it at once when an upload begins before then', async () => {
-    render(<UploadsPanelSlot />);
+    const store = new TrackedUploadStore();
+    render(<UploadsPanelSlot store={store} />);
     act(() => {
-      trackedUploads.begin('clip.mp4');
+      store.begin('clip.mp4');
     });
     expect(await screen.findByText('uploads panel')).toBeInTheDocument();
   });

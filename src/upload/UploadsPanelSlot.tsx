@@ -3,24 +3,21 @@
 
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { whenIdle } from '../platform/idle';
-import { trackedUploads } from './TrackedUploadStore';
+import { trackedUploads, type TrackedUploadStore } from './TrackedUploadStore';
 
 const BackgroundUploadsPanel = lazy(() =>
   import('./BackgroundUploadsPanel').then((m) => ({ default: m.BackgroundUploadsPanel })),
 );
 
-export function UploadsPanelSlot() {
-  const tracking = useSyncExternalStore(
-    trackedUploads.subscribe,
-    () => trackedUploads.snapshot().length > 0,
-  );
+export function UploadsPanelSlot({ store = trackedUploads }: { store?: TrackedUploadStore }) {
+  const tracking = useSyncExternalStore(store.subscribe, () => store.snapshot().length > 0);
   const [due, setDue] = useState(false);
   if (tracking && !due) setDue(true);
   useEffect(() => whenIdle(() => setDue(true)), []);
   if (!due) return null;
   return (
     <Suspense fallback={null}>
-      <BackgroundUploadsPanel />
+      <BackgroundUploadsPanel store={store} />
     </Suspense>
   );
 }
